@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const platformOnly = {
+  patterns: [
+    { group: ['@capacitor/*', '@capacitor-community/*', '@jofr/*'], message: 'Capacitor plugins are wrapped in src/platform/<service>/; import the interface from there.' },
+    { group: ['@sentry/*'], message: 'The crash-report SDK is wrapped in src/platform/crash-report/; import the interface from there.' },
+  ],
+};
+
+// Layers: app -> shell -> features (player, search, ringtone, ads) -> config, ui -> platform.
+const layer = (dir, forbidden, why) => ({
+  files: [`src/${dir}/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [
+        ...platformOnly.patterns,
+        ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: why(f) })),
+      ],
+    }],
+  },
+});
+const features = ['player', 'search', 'ringtone', 'ads'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'apps/**', 'test-results/**', '.ci/**', 'bench/out/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs', 'e2e/*.mjs', 'bench/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  layer('platform', ['app', 'shell', 'config', 'ui', ...features], (f) => `platform/ is the bottom layer and cannot import ${f}/.`),
+  layer('ui', ['app', 'shell', 'config', ...features], (f) => `ui/ sits below ${f}/; pass what it needs in as props or context.`),
+  layer('config', ['app', 'shell', 'ui', ...features], (f) => `config/ sits below ${f}/; records are plain data built once at start.`),
+  ...features.map((feat) => layer(feat, ['app', 'shell', ...features.filter((f) => f !== feat)], (f) => `Feature folders do not import each other or the shell (${f}/); the shell wires them together through narrow interfaces in ui/.`)),
+  layer('shell', ['app'], () => 'shell/ cannot import app/; app/ starts the shell.'),
+  {
+    files: ['src/platform/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,45 @@
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { ActivityConfig, AppConfig } from '../config/records';
+import type { CrashReporter } from '../platform/crash-report/crash-reporter';
+import type { ActivityGate } from '../ui/navigation';
+import type { NavigatorObserver, StackNavigator } from '../shell/navigator';
+import { RootView } from '../shell/root-view';
+
+export interface LaunchDeps {
+  readonly gate: ActivityGate<ActivityConfig>;
+  readonly providers: (children: ReactNode) => ReactNode;
+  readonly onNavigator?: (navigator: StackNavigator) => void;
+  readonly before?: (config: AppConfig) => Promise<void>;
+  readonly after?: (config: AppConfig) => Promise<void>;
+}
+
+export function breadcrumbObserver(reporter: CrashReporter): NavigatorObserver {
+  return {
+    didPush: (to, from) => reporter.addNavigationBreadcrumb({ kind: 'push', from, to }),
+    didPop: (from, to) => reporter.addNavigationBreadcrumb({ kind: 'pop', from, to }),
+    didReplace: (to, from) => reporter.addNavigationBreadcrumb({ kind: 'replace', from, to }),
+  };
+}
+
+/** Starts advertising, then the app root; returns without waiting for the app to be shown. */
+export async function launchApp(config: AppConfig, reporter: CrashReporter, deps: LaunchDeps): Promise<void> {
+  try {
+    await deps.before?.(config);
+  } catch (error) {
+    // Ads failing to start must not keep the app from showing.
+    void reporter.captureException(error);
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  document.title = config.appTitle;
+  const root = createRoot(container, {
+    onUncaughtError: (error) => void reporter.captureException(error),
+  });
+  root.render(
+    <StrictMode>
+      <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
+    </StrictMode>,
+  );
+  await deps.after?.(config);
+}

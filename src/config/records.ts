@@ -1,0 +1,194 @@
+import type { ComponentType } from 'react';
+import type { AppTheme } from './theme';
+import type { Playlist } from './track';
+
+/** A colour as 0xAARRGGBB. */
+export type Argb = number;
+
+export interface IconRef {
+  readonly codePoint: number;
+  readonly fontFamily: string;
+  readonly fontPackage: string;
+  readonly matchTextDirection: boolean;
+}
+
+export interface EdgeInsets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface TextStyleConfig {
+  readonly fontFamily?: string;
+  readonly fontSize?: number;
+  readonly fontWeight?: number;
+  readonly fontStyle?: 'normal' | 'italic';
+  readonly color?: Argb;
+}
+
+export type ImageFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
+
+/** An asset picture drawn as a decoration: the path under the asset root, its fit and alignment. */
+export interface ImageDecoration {
+  readonly asset: string;
+  readonly fit: ImageFit;
+  readonly alignment: 'center' | 'topCenter' | 'bottomCenter';
+}
+
+export interface RoundedShape {
+  readonly radius: number;
+  readonly borderColor: Argb;
+  readonly borderWidth: number;
+}
+
+/**
+ * An app bar action. `openRoute` is a plain push of a named route (the About action); `custom`
+ * actions are views that a screen adds (the player's set-as actions).
+ */
+export type AppBarAction = OpenRouteAction | CustomAppBarAction;
+
+export interface OpenRouteAction {
+  readonly kind: 'openRoute';
+  readonly key: string;
+  readonly route: string;
+  readonly icon: IconRef;
+  readonly iconSize: number;
+  readonly padding: number;
+  /** Text of the overflow menu entry and the button's accessible name. */
+  readonly label: string;
+  readonly menuEntryHeight: number;
+}
+
+export interface CustomAppBarAction {
+  readonly kind: 'custom';
+  readonly key: string;
+  /** The view shown directly in the bar. */
+  readonly BarView: ComponentType;
+  /** The entry shown in the overflow menu; `closeMenu` closes the overflow menu. */
+  readonly MenuEntry: ComponentType<{ closeMenu: () => void }>;
+}
+
+interface ActivityCommon {
+  readonly route: string;
+  readonly icon: IconRef;
+  readonly title: string;
+  readonly searchKeywords: readonly string[];
+  readonly navigationMode: string;
+  readonly appBarActions: readonly AppBarAction[];
+  readonly headerImage: ImageDecoration | null;
+  readonly theme: AppTheme | null;
+  readonly backgroundImage: string | null;
+  readonly adsEnabled: boolean;
+  readonly bannerPlacementNames: readonly string[];
+  readonly interstitialPlacementNames: readonly string[];
+}
+
+export interface DashboardItemRef {
+  readonly route: string;
+  readonly parentRoute: string;
+}
+
+export interface DashboardActivity extends ActivityCommon {
+  readonly kind: 'dashboard';
+  readonly headerHeight: number;
+  readonly items: readonly DashboardItemRef[];
+  readonly columns: number;
+}
+
+export interface AudioPlayerActivity extends ActivityCommon {
+  readonly kind: 'audioPlayer';
+  readonly playlist: Playlist;
+  readonly allowSetAsNotification: boolean;
+  readonly allowSetAsAlarm: boolean;
+}
+
+export interface AboutActivity extends ActivityCommon {
+  readonly kind: 'about';
+  readonly aboutName: string;
+  readonly developerPageUrl: string;
+  readonly description: string;
+}
+
+export type ActivityConfig = DashboardActivity | AudioPlayerActivity | AboutActivity;
+
+export interface DashboardTile {
+  readonly target: ActivityConfig;
+  readonly rowSpan: number;
+  readonly margin: EdgeInsets;
+  readonly shape: RoundedShape;
+  readonly image: string;
+  readonly label: string;
+  readonly subtitle: string;
+  readonly labelStyle: TextStyleConfig | null;
+  readonly subtitleStyle: TextStyleConfig | null;
+  readonly captionColor: Argb;
+}
+
+export interface ActivityEntry {
+  readonly config: ActivityConfig;
+  /** Dashboard route -> the tile this activity shows on that dashboard. */
+  readonly tiles: ReadonlyMap<string, DashboardTile>;
+}
+
+export interface DividerEntry {
+  readonly kind: 'divider';
+  readonly height: number;
+  readonly thickness: number;
+  readonly indent: number;
+}
+
+export interface ActivityDrawerEntry {
+  readonly kind: 'activity';
+  readonly activity: ActivityConfig;
+}
+
+export type DrawerEntry = DividerEntry | ActivityDrawerEntry;
+
+export interface DrawerConfig {
+  readonly headerTitle: string;
+  readonly headerSubtitle: string;
+  readonly headerImage: string | null;
+  readonly entries: readonly DrawerEntry[];
+}
+
+export interface InterstitialPlacementConfig {
+  readonly adUnitId: string;
+}
+
+export interface BannerPlacementConfig {
+  readonly adUnitId: string;
+}
+
+export interface AdServerConfig {
+  readonly baseUrl: string;
+  readonly appId: string;
+  /** Signs event reports; never logged or sent. */
+  readonly appKey: string;
+  readonly enabled: boolean;
+}
+
+export interface CrashReportSettings {
+  readonly crashUserId: string;
+  readonly dsn: string;
+}
+
+export interface AppConfig {
+  readonly appTitle: string;
+  readonly appVersion: string;
+  readonly versionCode: number;
+  readonly appId: string;
+  readonly builderVersion: string;
+  readonly activities: readonly ActivityEntry[];
+  readonly theme: AppTheme;
+  readonly drawer: DrawerConfig;
+  readonly interstitialPlacements: readonly InterstitialPlacementConfig[];
+  readonly bannerPlacements: readonly BannerPlacementConfig[];
+  readonly interstitialDelay: number;
+  readonly initialRoute: string;
+  readonly adServer: AdServerConfig;
+  readonly analyticsUserId: string | null;
+  readonly crashReport: CrashReportSettings;
+}
+
+export const ABOUT_ROUTE = '/about';

@@ -1,0 +1,262 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { applyWebFont } from '../platform/fonts/web-font-loader';
+import type { Argb, RoundedShape, TextStyleConfig } from './records';
+
+export interface ColorScheme {
+  readonly primary: Argb;
+  readonly primaryVariant: Argb;
+  readonly secondary: Argb;
+  readonly secondaryVariant: Argb;
+  readonly surface: Argb;
+  readonly background: Argb;
+  readonly error: Argb;
+  readonly onPrimary: Argb;
+  readonly onSecondary: Argb;
+  readonly onSurface: Argb;
+  readonly onBackground: Argb;
+  readonly onError: Argb;
+  readonly brightness: 'light' | 'dark';
+}
+
+export const TEXT_STYLE_NAMES = [
+  'headline1', 'headline2', 'headline3', 'headline4', 'headline5', 'headline6',
+  'subtitle1', 'subtitle2', 'bodyText1', 'bodyText2', 'caption', 'button', 'overline',
+] as const;
+export type TextStyleName = (typeof TEXT_STYLE_NAMES)[number];
+
+export interface ResolvedTextStyle {
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly fontWeight: number;
+  readonly fontStyle: 'normal' | 'italic';
+  readonly letterSpacing: number;
+  readonly color: Argb;
+}
+
+export type TextTheme = Readonly<Record<TextStyleName, ResolvedTextStyle>>;
+export type TextThemeConfig = Readonly<Record<TextStyleName, TextStyleConfig>>;
+
+export interface IconThemeData {
+  readonly color: Argb;
+  readonly opacity: number;
+  readonly size: number;
+}
+
+export interface AppBarThemeData {
+  readonly color: Argb;
+  readonly brightness: 'light' | 'dark';
+  readonly iconTheme: IconThemeData;
+  readonly actionsIconTheme: IconThemeData;
+  readonly titleStyle: ResolvedTextStyle | null;
+}
+
+export interface ThemeColors {
+  readonly primaryColor: Argb;
+  readonly primaryColorBrightness: 'light' | 'dark';
+  readonly canvasColor: Argb;
+  readonly scaffoldBackgroundColor: Argb;
+  readonly backgroundColor: Argb;
+  readonly dialogBackgroundColor: Argb;
+  readonly accentColor: Argb;
+  readonly accentColorBrightness: 'light' | 'dark';
+  readonly bottomAppBarColor: Argb;
+  readonly cardColor: Argb;
+  readonly dividerColor: Argb;
+  readonly errorColor: Argb;
+  readonly indicatorColor: Argb;
+  readonly highlightColor: Argb;
+  readonly applyElevationOverlay: boolean;
+}
+
+export interface AppTheme {
+  readonly colorScheme: ColorScheme;
+  readonly colors: ThemeColors;
+  readonly textTheme: TextTheme;
+  readonly primaryTextTheme: TextTheme;
+  readonly accentTextTheme: TextTheme;
+  readonly iconTheme: IconThemeData;
+  readonly primaryIconTheme: IconThemeData;
+  readonly appBarTheme: AppBarThemeData | null;
+  readonly cardTheme: RoundedShape | null;
+  /** The same theme as MUI needs it, for the toolkit's own components. */
+  readonly mui: Theme;
+}
+
+export interface ActivityComponentTheme {
+  readonly appBar?: {
+    readonly color: Argb;
+    readonly brightness: 'light' | 'dark';
+    readonly iconTheme: IconThemeData;
+    readonly actionsIconTheme: IconThemeData;
+    readonly titleStyle: TextStyleConfig | null;
+  };
+  readonly card?: RoundedShape;
+}
+
+export const argbToCss = (c: Argb): string => {
+  const a = ((c >>> 24) & 0xff) / 255;
+  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${Number(a.toFixed(4))})`;
+};
+
+export const withOpacity = (c: Argb, opacity: number): Argb =>
+  ((Math.round(opacity * 255) & 0xff) << 24 | (c & 0xffffff)) >>> 0;
+
+/** The toolkit's brightness estimate: relative luminance against a fixed threshold. */
+export function estimateBrightness(c: Argb): 'light' | 'dark' {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin((c >>> 16) & 0xff) + 0.7152 * lin((c >>> 8) & 0xff) + 0.0722 * lin(c & 0xff);
+  return (l + 0.05) * (l + 0.05) > 0.15 ? 'light' : 'dark';
+}
+
+// Letter spacing of the 2018 material type scale; the configured styles give the rest.
+const MATERIAL_2018_SPACING: Readonly<Record<TextStyleName, number>> = {
+  headline1: -1.5, headline2: -0.5, headline3: 0, headline4: 0.25, headline5: 0, headline6: 0.15,
+  subtitle1: 0.15, subtitle2: 0.1, bodyText1: 0.5, bodyText2: 0.25, caption: 0.4, button: 1.25, overline: 1.5,
+};
+
+export function colorsFromScheme(scheme: ColorScheme): ThemeColors {
+  const dark = scheme.brightness === 'dark';
+  const primaryColor = dark ? scheme.surface : scheme.primary;
+  return {
+    primaryColor,
+    primaryColorBrightness: estimateBrightness(primaryColor),
+    canvasColor: scheme.background,
+    scaffoldBackgroundColor: scheme.background,
+    backgroundColor: scheme.background,
+    dialogBackgroundColor: scheme.background,
+    accentColor: scheme.secondary,
+    accentColorBrightness: estimateBrightness(scheme.secondary),
+    bottomAppBarColor: scheme.surface,
+    cardColor: scheme.surface,
+    dividerColor: withOpacity(scheme.onSurface, 0.12),
+    errorColor: scheme.error,
+    indicatorColor: dark ? scheme.onSurface : scheme.onPrimary,
+    highlightColor: dark ? 0x40cccccc : 0x66bcbcbc,
+    applyElevationOverlay: dark,
+  };
+}
+
+function resolveStyle(name: TextStyleName, style: TextStyleConfig): ResolvedTextStyle {
+  const withFont = style.fontFamily ? applyWebFont(style.fontFamily, style) : style;
+  return {
+    fontFamily: withFont.fontFamily ?? 'Roboto',
+    fontSize: withFont.fontSize ?? 14,
+    fontWeight: withFont.fontWeight ?? 400,
+    fontStyle: withFont.fontStyle ?? 'normal',
+    letterSpacing: MATERIAL_2018_SPACING[name],
+    color: withFont.color ?? 0xff000000,
+  };
+}
+
+function mapTheme(theme: TextTheme, f: (s: ResolvedTextStyle) => ResolvedTextStyle): TextTheme {
+  return Object.fromEntries(TEXT_STYLE_NAMES.map((n) => [n, f(theme[n])])) as unknown as TextTheme;
+}
+
+const recolour = (theme: TextTheme, color: Argb): TextTheme => mapTheme(theme, (s) => ({ ...s, color }));
+
+function textThemes(scheme: ColorScheme, main: TextTheme) {
+  const dark = scheme.brightness === 'dark';
+  return {
+    textTheme: recolour(main, scheme.onBackground),
+    primaryTextTheme: recolour(main, dark ? scheme.onSurface : scheme.onPrimary),
+    accentTextTheme: recolour(main, scheme.onSecondary),
+  };
+}
+
+function iconThemes(scheme: ColorScheme, icon: IconThemeData) {
+  const dark = scheme.brightness === 'dark';
+  return {
+    iconTheme: { ...icon, color: scheme.onBackground },
+    primaryIconTheme: { ...icon, color: dark ? scheme.onSurface : scheme.onPrimary },
+  };
+}
+
+export function cssTextStyle(s: ResolvedTextStyle) {
+  return {
+    fontFamily: `"${s.fontFamily}", Roboto, Arial, sans-serif`,
+    fontSize: s.fontSize,
+    fontWeight: s.fontWeight,
+    fontStyle: s.fontStyle,
+    letterSpacing: s.letterSpacing,
+    color: argbToCss(s.color),
+    lineHeight: 1.25,
+  };
+}
+
+function muiTheme(scheme: ColorScheme, colors: ThemeColors, text: TextTheme, card: RoundedShape | null): Theme {
+  const t = (n: TextStyleName) => cssTextStyle(text[n]);
+  return createTheme({
+    palette: {
+      mode: scheme.brightness,
+      primary: { main: argbToCss(colors.primaryColor), contrastText: argbToCss(scheme.brightness === 'dark' ? scheme.onSurface : scheme.onPrimary) },
+      secondary: { main: argbToCss(scheme.secondary), contrastText: argbToCss(scheme.onSecondary) },
+      error: { main: argbToCss(scheme.error), contrastText: argbToCss(scheme.onError) },
+      background: { default: argbToCss(colors.scaffoldBackgroundColor), paper: argbToCss(colors.canvasColor) },
+      text: { primary: argbToCss(scheme.onBackground), secondary: argbToCss(withOpacity(scheme.onBackground, 0.7)) },
+      divider: argbToCss(colors.dividerColor),
+    },
+    typography: {
+      fontFamily: '"Roboto", Arial, sans-serif',
+      h1: t('headline1'), h2: t('headline2'), h3: t('headline3'), h4: t('headline4'), h5: t('headline5'), h6: t('headline6'),
+      subtitle1: t('subtitle1'), subtitle2: t('subtitle2'), body1: t('bodyText1'), body2: t('bodyText2'),
+      caption: t('caption'), button: { ...t('button'), textTransform: 'none' }, overline: t('overline'),
+    },
+    shape: { borderRadius: card?.radius ?? 4 },
+  });
+}
+
+export interface AppThemeInput {
+  readonly colorScheme: ColorScheme;
+  readonly textTheme: TextThemeConfig;
+  readonly iconTheme: IconThemeData;
+}
+
+export const APP_CARD_THEME: RoundedShape = { radius: 5, borderColor: 0xff15473a, borderWidth: 1 };
+
+/** The app theme; raises the font loader's error for a family that is not bundled. */
+export function buildAppTheme(input: AppThemeInput): AppTheme {
+  const { colorScheme } = input;
+  const main = Object.fromEntries(
+    TEXT_STYLE_NAMES.map((n) => [n, resolveStyle(n, input.textTheme[n])]),
+  ) as unknown as TextTheme;
+  const colors = colorsFromScheme(colorScheme);
+  const texts = textThemes(colorScheme, main);
+  return {
+    colorScheme,
+    colors,
+    ...texts,
+    ...iconThemes(colorScheme, input.iconTheme),
+    appBarTheme: null,
+    cardTheme: APP_CARD_THEME,
+    mui: muiTheme(colorScheme, colors, texts.textTheme, APP_CARD_THEME),
+  };
+}
+
+/** An activity theme: the app theme with its colours set again and the activity's components. */
+export function buildActivityTheme(app: AppTheme, components: ActivityComponentTheme): AppTheme {
+  const { colorScheme } = app;
+  const colors = colorsFromScheme(colorScheme);
+  const texts = textThemes(colorScheme, app.textTheme);
+  const appBar = components.appBar;
+  const cardTheme = components.card ?? app.cardTheme;
+  return {
+    colorScheme,
+    colors,
+    ...texts,
+    ...iconThemes(colorScheme, app.iconTheme),
+    appBarTheme: appBar
+      ? {
+          color: appBar.color,
+          brightness: appBar.brightness,
+          iconTheme: appBar.iconTheme,
+          actionsIconTheme: appBar.actionsIconTheme,
+          titleStyle: appBar.titleStyle ? resolveStyle('headline6', appBar.titleStyle) : null,
+        }
+      : null,
+    cardTheme,
+    mui: muiTheme(colorScheme, colors, texts.textTheme, cardTheme),
+  };
+}

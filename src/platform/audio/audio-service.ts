@@ -1,0 +1,70 @@
+import type { ReadonlyValueStream } from './observable';
+
+export interface TrackMetadata {
+  /** A version-4 UUID, new for every load of a playlist. */
+  readonly id: string;
+  readonly title?: string;
+  readonly artist?: string;
+}
+
+export type ServiceTrackKind = 'asset' | 'network';
+
+export interface ServiceTrack {
+  /** Asset path (relative to the asset root, "downloaded_assets/...") or absolute URL. */
+  readonly location: string;
+  readonly kind: ServiceTrackKind;
+  readonly metadata: TrackMetadata;
+  /** Network only: download once into local storage and play from there afterwards. */
+  readonly cache: boolean;
+}
+
+export interface NowPlaying {
+  readonly track: ServiceTrack;
+  /** Duration in microseconds; 0 while unknown. */
+  readonly durationUs: number;
+  readonly index: number;
+  readonly entries: readonly ServiceTrack[];
+}
+
+export type TransportState = 'stopped' | 'playing' | 'paused';
+
+/** The system's media controls (lock screen, notification), fed by the screen with what it reads. */
+export interface MediaControls {
+  /**
+   * The cover picture of the track at `location`, or null for none. Ignored when another track is
+   * current by then; a track change drops the previous picture by itself.
+   */
+  setArtwork(location: string, picture: Uint8Array | null, mimeType?: string): void;
+}
+
+export interface ServicePlayer {
+  readonly id: string;
+  openPlaylist(entries: readonly ServiceTrack[]): Promise<void>;
+  togglePlayPause(): Promise<void>;
+  pause(): Promise<void>;
+  skipNext(wrap: boolean): Promise<void>;
+  skipPrevious(): Promise<void>;
+  playTrackAt(index: number): Promise<void>;
+  /** Position in milliseconds. */
+  seekTo(positionMs: number): Promise<void>;
+  setSpeed(factor: number): Promise<void>;
+  /** Stops playback, ends every stream and removes the player from its registry. */
+  release(): Promise<void>;
+  /** No value until a track is opened; null when it becomes empty. */
+  readonly nowPlaying: ReadonlyValueStream<NowPlaying | null>;
+  readonly playing: ReadonlyValueStream<boolean>;
+  readonly transportState: ReadonlyValueStream<TransportState>;
+  /** Position in microseconds, reported repeatedly while playing. */
+  readonly position: ReadonlyValueStream<number>;
+  readonly speed: ReadonlyValueStream<number>;
+  /** True once released: a screen holding it must reacquire a player. */
+  readonly released: boolean;
+  /** Present where the platform shows media controls that can take a picture. */
+  readonly mediaControls?: MediaControls;
+}
+
+export interface ServicePlayerRegistry {
+  playerFor(id: string): ServicePlayer;
+  /** A copy of the map from id to player. */
+  allPlayers(): Map<string, ServicePlayer>;
+}

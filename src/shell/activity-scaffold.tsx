@@ -1,0 +1,58 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { useAppConfig } from '../config/app-config-context';
+import type { ActivityConfig } from '../config/records';
+import { ActivityAppBar } from './activity-app-bar';
+import { AppDrawer } from './app-drawer';
+import { ScreenFrame, useActivityTheme } from './frame';
+
+/** Cross-fades between the screen's content and the search results, both aligned to the top. */
+export function CrossFade({ showSecond, first, second }: { readonly showSecond: boolean; readonly first: ReactNode; readonly second: ReactNode }) {
+  const layer = (visible: boolean) => ({
+    position: 'absolute' as const,
+    inset: 0,
+    opacity: visible ? 1 : 0,
+    transition: 'opacity 200ms linear, visibility 200ms linear',
+    visibility: visible ? ('visible' as const) : ('hidden' as const),
+  });
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div style={layer(!showSecond)} aria-hidden={showSecond || undefined}>
+        {first}
+      </div>
+      {second !== null && (
+        <div style={layer(showSecond)} aria-hidden={!showSecond || undefined}>
+          {second}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function DrawerSlot({ activity, open, setOpen }: { readonly activity: ActivityConfig; readonly open: boolean; readonly setOpen: (o: boolean) => void }) {
+  const config = useAppConfig();
+  const onOpen = useCallback(() => setOpen(true), [setOpen]);
+  const onClose = useCallback(() => setOpen(false), [setOpen]);
+  if (activity.navigationMode !== 'drawer') return null;
+  return <AppDrawer drawer={config.drawer} open={open} onOpen={onOpen} onClose={onClose} />;
+}
+
+function ScaffoldBody({ activity, children }: { readonly activity: ActivityConfig; readonly children: ReactNode }) {
+  const theme = useActivityTheme(activity);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <>
+      <ActivityAppBar activity={activity} theme={theme} onOpenDrawer={() => setDrawerOpen(true)} />
+      <CrossFade showSecond={false} first={children} second={null} />
+      <DrawerSlot activity={activity} open={drawerOpen} setOpen={setDrawerOpen} />
+    </>
+  );
+}
+
+/** The frame of the About and player screens. */
+export function ActivityScaffold({ activity, children }: { readonly activity: ActivityConfig; readonly children: ReactNode }) {
+  return (
+    <ScreenFrame activity={activity}>
+      <ScaffoldBody activity={activity}>{children}</ScaffoldBody>
+    </ScreenFrame>
+  );
+}

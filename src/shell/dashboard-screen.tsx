@@ -1,0 +1,284 @@
+import { ButtonBase } from '@mui/material';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useAppConfig, useAppTheme } from '../config/app-config-context';
+import { dashboardTiles } from '../config/build-app-config';
+import type { ActivityConfig, AppConfig, DashboardActivity, DashboardTile, TextStyleConfig } from '../config/records';
+import { argbToCss, cssTextStyle, type AppTheme, type ResolvedTextStyle } from '../config/theme';
+import { useGate, useNavigator } from '../ui/navigation';
+import { appBarColors, assetUrl, decorationStyle, ScreenFrame, STATUS_BAR, TOOLBAR_HEIGHT, useActivityTheme } from './frame';
+import { Toolbar } from './activity-app-bar';
+import { DrawerSlot } from './activity-scaffold';
+import { placeTiles } from './staggered-grid';
+
+const CARD_COLOR = 0xffb5daea;
+
+// The tile list is computed on the first build of a dashboard and reused by every later one.
+const tileCache = new WeakMap<DashboardActivity, readonly DashboardTile[]>();
+export function tilesOf(config: AppConfig, dashboard: DashboardActivity): readonly DashboardTile[] {
+  let tiles = tileCache.get(dashboard);
+  if (!tiles) {
+    tiles = Object.freeze(dashboardTiles(config, dashboard.items));
+    tileCache.set(dashboard, tiles);
+  }
+  return tiles;
+}
+
+// Scroll offsets kept by storage key across rebuilds of a grid, per dashboard screen.
+const scrollStore = new WeakMap<object, Map<string, number>>();
+
+function styleOf(style: TextStyleConfig | null, fallback: ResolvedTextStyle, onSurface: number): CSSProperties {
+  if (!style) return cssTextStyle({ ...fallback, color: onSurface });
+  return {
+    fontFamily: `"${style.fontFamily ?? fallback.fontFamily}", Roboto, Arial, sans-serif`,
+    fontSize: style.fontSize ?? fallback.fontSize,
+    fontWeight: style.fontWeight ?? fallback.fontWeight,
+    fontStyle: style.fontStyle ?? 'normal',
+    color: argbToCss(style.color ?? onSurface),
+    lineHeight: 1.25,
+  };
+}
+
+const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile: DashboardTile; readonly theme: AppTheme; readonly onOpen: (target: ActivityConfig) => void }) {
+  const onSurface = theme.colorScheme.onSurface;
+  const { margin, shape } = tile;
+  return (
+    <div style={{ position: 'absolute', inset: `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px` }}>
+      <ButtonBase
+        aria-label={tile.label}
+        onClick={() => onOpen(tile.target)}
+        sx={{
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          borderRadius: `${shape.radius}px`,
+          border: `${shape.borderWidth}px solid ${argbToCss(shape.borderColor)}`,
+          overflow: 'hidden',
+          backgroundColor: argbToCss(CARD_COLOR),
+          backgroundImage: `url("${assetUrl(tile.image)}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          backgroundRepeat: 'no-repeat',
+          position: 'relative',
+          textAlign: 'left',
+          isolation: 'isolate',
+        }}
+      >
+        <span
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            minHeight: 67,
+            boxSizing: 'border-box',
+            padding: '8px 15px 15px 15px',
+            background: argbToCss(tile.captionColor),
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-start',
+          }}
+        >
+          <span style={styleOf(tile.labelStyle, theme.textTheme.headline6, onSurface)}>{tile.label}</span>
+          <span style={{ height: 2.5 }} />
+          <span style={styleOf(tile.subtitleStyle, theme.textTheme.subtitle2, onSurface)}>{tile.subtitle}</span>
+        </span>
+      </ButtonBase>
+    </div>
+  );
+});
+
+/** Mounts its tile once the cell scrolls near the viewport. */
+function LazyCell({ style, children }: { readonly style: CSSProperties; readonly children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [seen, setSeen] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (seen || !ref.current) return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        setSeen(true);
+        io.disconnect();
+      }
+    }, { rootMargin: '200px 0px' });
+    io.observe(ref.current);
+    return () => io.disconnect();
+  }, [seen]);
+  return (
+    <div ref={ref} style={style}>
+      {seen ? children : null}
+    </div>
+  );
+}
+
+export function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: readonly DashboardTile[]; readonly columns: number; readonly theme: AppTheme; readonly onOpen: (t: ActivityConfig) => void }) {
+  const [layout] = useState(() => placeTiles(tiles.map((t) => t.rowSpan), columns));
+  const cell = `calc(100cqw / ${columns})`;
+  return (
+    <div style={{ containerType: 'inline-size', position: 'relative', width: '100%' }}>
+      <div role="list" aria-label="Playlists" style={{ position: 'relative', height: `calc(${cell} * ${layout.height})` }}>
+        {layout.placements.map((p, i) => (
+          <LazyCell
+            key={i}
+            style={{
+              position: 'absolute',
+              left: `calc(${cell} * ${p.column})`,
+              top: `calc(${cell} * ${p.top})`,
+              width: cell,
+              height: `calc(${cell} * ${p.span})`,
+            }}
+          >
+            <div role="listitem" style={{ position: 'absolute', inset: 0 }}>
+              <TileView tile={tiles[i] as DashboardTile} theme={theme} onOpen={onOpen} />
+            </div>
+          </LazyCell>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Rubber-band overscroll for touch drags at either end, so the grid always drags and bounces
+ * back, even when everything fits. Only a transform changes per frame.
+ */
+function useBounce(scroller: React.RefObject<HTMLDivElement | null>, content: React.RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    let startY = 0;
+    let pulling = false;
+    const set = (px: number, animate: boolean) => {
+      inner.style.transition = animate ? 'transform 350ms cubic-bezier(0.25, 1, 0.5, 1)' : 'none';
+      inner.style.transform = px ? `translate3d(0, ${px}px, 0)` : '';
+    };
+    const onStart = (e: TouchEvent) => {
+      startY = e.touches[0]?.clientY ?? 0;
+      pulling = false;
+    };
+    const onMove = (e: TouchEvent) => {
+      const dy = (e.touches[0]?.clientY ?? 0) - startY;
+      const atTop = el.scrollTop <= 0;
+      const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      if ((atTop && dy > 0) || (atBottom && dy < 0)) {
+        pulling = true;
+        set(Math.sign(dy) * Math.min(120, Math.abs(dy) * 0.4), false);
+        if (e.cancelable) e.preventDefault();
+      } else if (pulling) {
+        pulling = false;
+        set(0, true);
+      }
+    };
+    const onEnd = () => {
+      if (pulling) set(0, true);
+      pulling = false;
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd, { passive: true });
+    el.addEventListener('touchcancel', onEnd, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [scroller, content]);
+}
+
+export interface DashboardSearchSlots {
+  /** Extra toolbar controls placed before the actions (the search button). */
+  readonly toolbarExtras?: ReactNode;
+  /** The search bar laid over the toolbar. */
+  readonly overlay?: ReactNode;
+  readonly searchOpen: boolean;
+  /** The search results, shown instead of the grid while there is a query. */
+  readonly results?: ReactNode;
+  readonly showResults: boolean;
+}
+
+export function DashboardBody({ activity, theme, search }: { readonly activity: DashboardActivity; readonly theme: AppTheme; readonly search: DashboardSearchSlots }) {
+  const config = useAppConfig();
+  const gate = useGate<ActivityConfig>();
+  const navigator = useNavigator();
+  const tiles = tilesOf(config, activity);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const storageOwner = useRef({});
+  useBounce(scroller, content);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let store = scrollStore.get(storageOwner.current);
+    if (!store) scrollStore.set(storageOwner.current, (store = new Map()));
+    el.scrollTop = store.get('dashboard') ?? 0;
+    const save = () => store.set('dashboard', el.scrollTop);
+    el.addEventListener('scrollend', save);
+    return () => el.removeEventListener('scrollend', save);
+  }, []);
+
+  useEffect(() => {
+    if (search.searchOpen) scroller.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [search.searchOpen]);
+
+  const headerHeight = search.searchOpen ? TOOLBAR_HEIGHT : activity.headerHeight;
+  const { background } = appBarColors(theme);
+  const onOpen = (target: ActivityConfig) => gate.push(navigator, target);
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div ref={scroller} className="dashboard-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
+        <div ref={content} style={{ minHeight: 'calc(100% + 1px)' }}>
+          <header
+            style={{
+              position: 'relative',
+              zIndex: 3,
+              height: `calc(${headerHeight}px + ${STATUS_BAR})`,
+              transition: 'height 400ms cubic-bezier(0.333, 0.667, 0.667, 1)',
+              overflow: 'hidden',
+              backgroundColor: argbToCss(background),
+            }}
+          >
+            <div
+              aria-hidden="true"
+              style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `calc(${activity.headerHeight}px + ${STATUS_BAR})`, ...(activity.headerImage ? decorationStyle(activity.headerImage) : {}) }}
+            />
+            <div style={{ position: 'absolute', left: 0, right: 0, top: STATUS_BAR }}>
+              <Toolbar activity={activity} theme={theme} onOpenDrawer={() => setDrawerOpen(true)} extras={search.toolbarExtras} />
+              {search.overlay}
+            </div>
+          </header>
+          <div
+            style={{ opacity: search.showResults ? 0 : 1, visibility: search.showResults ? 'hidden' : 'visible', transition: 'opacity 200ms linear, visibility 200ms linear' }}
+            aria-hidden={search.showResults || undefined}
+          >
+            <TileGrid tiles={tiles} columns={activity.columns} theme={theme} onOpen={onOpen} />
+          </div>
+        </div>
+      </div>
+      {search.results !== undefined && (
+        <div
+          style={{ position: 'absolute', inset: 0, zIndex: 2, opacity: search.showResults ? 1 : 0, visibility: search.showResults ? 'visible' : 'hidden', transition: 'opacity 200ms linear, visibility 200ms linear' }}
+          aria-hidden={!search.showResults || undefined}
+        >
+          {search.results}
+        </div>
+      )}
+      <DrawerSlot activity={activity} open={drawerOpen} setOpen={setDrawerOpen} />
+    </div>
+  );
+}
+
+export function DashboardScreen({ activity }: { readonly activity: DashboardActivity }) {
+  return (
+    <ScreenFrame activity={activity}>
+      <DashboardScaffoldBody activity={activity} />
+    </ScreenFrame>
+  );
+}
+
+function DashboardScaffoldBody({ activity }: { readonly activity: DashboardActivity }) {
+  const theme = useActivityTheme(activity);
+  useAppTheme();
+  return <DashboardBody activity={activity} theme={theme} search={{ searchOpen: false, showResults: false }} />;
+}

@@ -1,0 +1,74 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppThemeContext, useAppConfig } from '../config/app-config-context';
+import type { ActivityConfig, ImageDecoration } from '../config/records';
+import { argbToCss, type AppTheme } from '../config/theme';
+import { MessageBarHost } from '../ui/message-bar';
+
+export const TOOLBAR_HEIGHT = 56;
+export const STATUS_BAR = 'env(safe-area-inset-top, 0px)';
+
+export function assetUrl(path: string): string {
+  return new URL(path, document.baseURI).href;
+}
+
+const FIT: Record<ImageDecoration['fit'], string> = {
+  contain: 'contain',
+  cover: 'cover',
+  fill: '100% 100%',
+  fitWidth: '100% auto',
+  fitHeight: 'auto 100%',
+  none: 'auto',
+  scaleDown: 'contain',
+};
+const ALIGN: Record<ImageDecoration['alignment'], string> = { center: 'center', topCenter: 'top center', bottomCenter: 'bottom center' };
+
+export function decorationStyle(d: ImageDecoration): CSSProperties {
+  return {
+    backgroundImage: `url("${assetUrl(d.asset)}")`,
+    backgroundSize: FIT[d.fit],
+    backgroundPosition: ALIGN[d.alignment],
+    backgroundRepeat: 'no-repeat',
+  };
+}
+
+export function useActivityTheme(activity: ActivityConfig): AppTheme {
+  const config = useAppConfig();
+  return activity.theme ?? config.theme;
+}
+
+/** The app bar colour and whether it casts a shadow (only a fully opaque bar does). */
+export function appBarColors(theme: AppTheme): { background: number; elevated: boolean } {
+  const background = theme.appBarTheme?.color ?? theme.colors.primaryColor;
+  return { background, elevated: background >>> 24 === 0xff };
+}
+
+/**
+ * What both scaffolds share: the theme, the full-screen background (colour, then the picture
+ * scaled to cover) and the screen's message bar.
+ */
+export function ScreenFrame({ activity, children }: { readonly activity: ActivityConfig; readonly children: ReactNode }) {
+  const theme = useActivityTheme(activity);
+  return (
+    <ThemeProvider theme={theme.mui}>
+      <AppThemeContext.Provider value={theme}>
+        <div
+          className="screen-background"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            backgroundColor: argbToCss(theme.colors.scaffoldBackgroundColor),
+            ...(activity.backgroundImage
+              ? { backgroundImage: `url("${assetUrl(activity.backgroundImage)}")`, backgroundSize: 'cover', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' }
+              : {}),
+          }}
+        />
+        <MessageBarHost>
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', color: argbToCss(theme.colorScheme.onBackground) }}>
+            {children}
+          </div>
+        </MessageBarHost>
+      </AppThemeContext.Provider>
+    </ThemeProvider>
+  );
+}
