@@ -1,0 +1,27 @@
+import { expect, type Page } from '@playwright/test';
+
+export const DASHBOARD = '/dashboard_1622041920_50b85dd746';
+export const PLAYLIST_1 = '/audioplayer_1622042166_f812407fab';
+export const PLAYLIST_2 = '/audioplayer_1622042480_3c9d0e1a7b';
+
+/** The route shown on top of the navigator. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll<HTMLElement>('.route-page');
+    return pages[pages.length - 1]?.dataset.route ?? null;
+  });
+}
+
+export async function expectTopRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page)).toBe(route);
+}
+
+/** The visible (top) screen, so lower screens kept alive do not match. */
+export function top(page: Page) {
+  return page.locator('.route-page').last();
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('./');
+  await expectTopRoute(page, DASHBOARD);
+}
