@@ -4,11 +4,6 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-const { values } = parseArgs({
-  options: { app: { type: 'string', default: 'apps/sample' }, out: { type: 'string', default: 'dist' } },
-  allowPositionals: false,
-});
-
 export function build({ app, out }) {
   const env = { ...process.env, APP_DIR: path.resolve(app), APP_OUT_DIR: path.resolve(out) };
   const r = spawnSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { stdio: ['ignore', 'inherit', 'pipe'], env, encoding: 'utf8' });
@@ -24,5 +19,9 @@ export function build({ app, out }) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const { values } = parseArgs({
+    options: { app: { type: 'string', default: 'apps/sample' }, out: { type: 'string', default: 'dist' } },
+    allowPositionals: false,
+  });
   process.exit(build({ app: values.app, out: values.out }) ? 0 : 1);
 }

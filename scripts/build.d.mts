@@ -1,0 +1,1 @@
+export function build(options: { app: string; out: string }): boolean;

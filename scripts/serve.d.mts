@@ -1,0 +1,2 @@
+import type { Server } from 'node:http';
+export function serve(root: string, options?: { port?: number; host?: string }): Promise<Server>;
