@@ -46,8 +46,11 @@ export default tseslint.config(
   layer('config', ['app', 'shell', 'ui', ...features], (f) => `config/ sits below ${f}/; records are plain data built once at start.`),
   ...features.map((feat) => layer(feat, ['app', 'shell', ...features.filter((f) => f !== feat)], (f) => `Feature folders do not import each other or the shell (${f}/); the shell wires them together through narrow interfaces in ui/.`)),
   layer('shell', ['app'], () => 'shell/ cannot import app/; app/ starts the shell.'),
+  { files: ['src/app/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', platformOnly] } },
   {
-    files: ['src/platform/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.{ts,tsx}'],
+    files: ['src/platform/**/*.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // Fixtures are edited freely in tests.
+  { files: ['**/*.test.{ts,tsx}'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 );

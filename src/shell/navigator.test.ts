@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { splitActions } from './app-bar-actions';
+import { MissingRouteError, StackNavigator } from './navigator';
+import type { AppBarAction } from '../config/records';
+
+const routes = new Set(['/dashboard_1', '/about', '/audioplayer_1']);
+const make = () => {
+  const observer = { didPush: vi.fn(), didPop: vi.fn() };
+  return { nav: new StackNavigator(routes, '/dashboard_1', [observer], null), observer };
+};
+
+describe('StackNavigator', () => {
+  it('starts with the initial route alone and pushes on top', () => {
+    const { nav, observer } = make();
+    expect(nav.entries.map((e) => e.route)).toEqual(['/dashboard_1']);
+    nav.push('/audioplayer_1');
+    expect(nav.top).toBe('/audioplayer_1');
+    expect(observer.didPush).toHaveBeenCalledWith('/audioplayer_1', '/dashboard_1');
+  });
+
+  it('rejects a route outside the table', () => {
+    const { nav } = make();
+    expect(() => nav.push('/nowhere')).toThrow(MissingRouteError);
+    expect(() => new StackNavigator(routes, '/nowhere', [], null)).toThrow(MissingRouteError);
+  });
+
+  it('pop-and-push from an open drawer closes it and stacks a second dashboard; back returns to the first', () => {
+    const { nav } = make();
+    const close = vi.fn();
+    nav.registerOverlay(close);
+    nav.popAndPush('/dashboard_1');
+    expect(close).toHaveBeenCalledOnce();
+    expect(nav.entries.map((e) => e.route)).toEqual(['/dashboard_1', '/dashboard_1']);
+    expect(nav.handleBack()).toBe('popped');
+    expect(nav.entries.map((e) => e.route)).toEqual(['/dashboard_1']);
+    expect(nav.handleBack()).toBe('exit');
+  });
+
+  it('without an overlay, pop-and-push replaces the top screen', () => {
+    const { nav } = make();
+    nav.push('/about');
+    nav.popAndPush('/audioplayer_1');
+    expect(nav.entries.map((e) => e.route)).toEqual(['/dashboard_1', '/audioplayer_1']);
+  });
+
+  it('asks back handlers before popping, newest first', () => {
+    const { nav } = make();
+    nav.push('/about');
+    let open = true;
+    nav.registerBackHandler(() => {
+      const consumed = open;
+      open = false;
+      return consumed;
+    });
+    expect(nav.handleBack()).toBe('handled');
+    expect(nav.top).toBe('/about');
+    expect(nav.handleBack()).toBe('popped');
+    expect(nav.top).toBe('/dashboard_1');
+  });
+});
+
+describe('the overflow rule', () => {
+  const action = (key: string): AppBarAction => ({ kind: 'custom', key, BarView: () => null, MenuEntry: () => null });
+  it.each([
+    [1, 1, 0],
+    [3, 3, 0],
+    [4, 2, 2],
+    [5, 2, 3],
+  ])('%i actions: %i in the bar, %i in the menu', (n, shown, overflow) => {
+    const split = splitActions(Array.from({ length: n }, (_, i) => action(String(i))));
+    expect(split.shown).toHaveLength(shown);
+    expect(split.overflow).toHaveLength(overflow);
+    expect([...split.shown, ...split.overflow].map((a) => a.key)).toEqual(Array.from({ length: n }, (_, i) => String(i)));
+  });
+});
