@@ -1,0 +1,232 @@
+import { createHmac } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
+import { AdServerClient, REPING_INTERVAL_MS, decodeBody } from './ad-server-client';
+import type { IntervalHolder } from './ad-server-client';
+import { APP_ID, APP_KEY, SERVER } from './ads-test-fixtures';
+import { FakeAdServerTransport, textReply } from './fake-ad-server-transport';
+
+const T0 = 1_700_000_000_000;
+
+function setup(reply = '{}') {
+  const transport = new FakeAdServerTransport();
+  transport.handler = () => Promise.resolve(textReply(reply));
+  const lifecycle = new FakeAppLifecycle();
+  const log: string[] = [];
+  const manager: IntervalHolder = { minimumInterval: 120000 };
+  const splash: number[] = [];
+  let now = T0;
+  const client = AdServerClient.create(SERVER, manager, {
+    transport,
+    lifecycle,
+    clock: () => now,
+    random: () => 0.5,
+    log: (line) => log.push(line),
+  });
+  client.splashDelays.listen((d) => splash.push(d));
+  return { client, transport, lifecycle, log, manager, splash, setNow: (t: number) => (now = t) };
+}
+
+const query = (url: string) => [...new URL(url).searchParams.entries()];
+const param = (url: string, key: string) => new URL(url).searchParams.get(key);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('AdServerClient', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    AdServerClient.resetForTests();
+    vi.useRealTimers();
+  });
+
+  it('raises "No initialized" before it has been created', () => {
+    expect(() => AdServerClient.instance()).toThrow('No initialized');
+  });
+
+  it('pings at creation with the launch flag, then without it', async () => {
+    const { client, transport, lifecycle, log } = setup();
+    expect(AdServerClient.instance()).toBe(client);
+    expect(lifecycle.listenerCount).toBe(1);
+    expect(transport.requests).toHaveLength(1);
+    const [first] = transport.requests as [string];
+    expect(first.startsWith('https://control.example.org/v3/ping/?')).toBe(true);
+    expect(query(first)).toEqual([
+      ['_v', '3'],
+      ['a', APP_ID],
+      ['l', '1'],
+      ['f', '0'],
+      ['_cb', String(T0)],
+    ]);
+    expect(log[0]).toBe(`Ping url -> ${first}`);
+
+    await flush();
+    await client.ping();
+    expect(param(transport.requests[1]!, 'l')).toBe('0');
+    expect(param(transport.requests[1]!, 'f')).toBe('0');
+  });
+
+  it('pings again 30 minutes after each ping', async () => {
+    const { transport } = setup();
+    await flush();
+    await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS - 1);
+    expect(transport.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transport.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
+    expect(transport.requests).toHaveLength(3);
+  });
+
+  it('stops its timer while paused and pings at once with "f"=1 on return', async () => {
+    const { client, transport, lifecycle } = setup();
+    await flush();
+    expect(client.hasRepingTimer).toBe(true);
+    lifecycle.emit('paused');
+    expect(client.hasRepingTimer).toBe(false);
+    lifecycle.emit('inactive');
+    await vi.advanceTimersByTimeAsync(3 * REPING_INTERVAL_MS);
+    expect(transport.requests).toHaveLength(1);
+
+    lifecycle.emit('resumed');
+    expect(transport.requests).toHaveLength(2);
+    expect(param(transport.requests[1]!, 'f')).toBe('1');
+    expect(param(transport.requests[1]!, 'l')).toBe('0');
+    await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
+    expect(transport.requests).toHaveLength(3);
+    expect(param(transport.requests[2]!, 'f')).toBe('0');
+  });
+
+  it('keeps a single 30-minute cycle when pings overlap', async () => {
+    const { transport, lifecycle } = setup();
+    const release = transport.hold();
+    // the first ping is still in flight when the app leaves and comes back
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    expect(transport.requests).toHaveLength(2);
+    release();
+    await flush();
+    transport.handler = () => Promise.resolve(textReply('{}'));
+    await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
+    expect(transport.requests).toHaveLength(3);
+  });
+
+  it('does not ping in the background when a reply arrives after the app has left', async () => {
+    const { transport, lifecycle } = setup();
+    const release = transport.hold();
+    lifecycle.emit('paused');
+    release();
+    await flush();
+    await vi.advanceTimersByTimeAsync(2 * REPING_INTERVAL_MS);
+    expect(transport.requests).toHaveLength(1);
+    lifecycle.emit('resumed');
+    expect(param(transport.requests[1]!, 'f')).toBe('1');
+  });
+
+  it.each([
+    { reply: '{"isEnabled": false}', isEnabled: false, interval: 120000, splash: [], error: false },
+    { reply: '{"isEnabled": true, "other": [1, 2]}', isEnabled: true, interval: 120000, splash: [], error: false },
+    { reply: '{"interstitialDelay": 60000}', isEnabled: true, interval: 60000, splash: [], error: false },
+    { reply: '{"interstitialDelay": 0}', isEnabled: true, interval: 0, splash: [], error: false },
+    { reply: '{"isEnabled": null, "interstitialDelay": null}', isEnabled: true, interval: 120000, splash: [], error: false },
+    { reply: '{"splashDelayMin": 1000}', isEnabled: true, interval: 120000, splash: [], error: false },
+    { reply: '{"splashDelayMin": 1000, "splashDelayMax": 3000}', isEnabled: true, interval: 120000, splash: [2000], error: false },
+    { reply: '{"splashDelayMin": 7, "splashDelayMax": 7}', isEnabled: true, interval: 120000, splash: [7], error: false },
+    { reply: '{"isEnabled": "no", "interstitialDelay": 1}', isEnabled: true, interval: 120000, splash: [], error: true },
+    { reply: '{"isEnabled": false, "interstitialDelay": 1.5}', isEnabled: false, interval: 120000, splash: [], error: true },
+    {
+      reply: '{"isEnabled": false, "interstitialDelay": 5000, "splashDelayMin": 9, "splashDelayMax": 3}',
+      isEnabled: false,
+      interval: 5000,
+      splash: [],
+      error: true,
+    },
+    { reply: '{"splashDelayMin": "1", "splashDelayMax": 3}', isEnabled: true, interval: 120000, splash: [], error: true },
+    { reply: '[{"isEnabled": false}]', isEnabled: true, interval: 120000, splash: [], error: true },
+    { reply: '"isEnabled"', isEnabled: true, interval: 120000, splash: [], error: true },
+    { reply: '<html>502 Bad Gateway</html>', isEnabled: true, interval: 120000, splash: [], error: true },
+  ])('applies $reply', async ({ reply, isEnabled, interval, splash, error }) => {
+    const s = setup(reply);
+    await flush();
+    expect(s.client.isEnabled).toBe(isEnabled);
+    expect(s.manager.minimumInterval).toBe(interval);
+    expect(s.splash).toEqual(splash);
+    const errorLines = s.log.filter((line) => /Error/.test(line));
+    expect(errorLines).toHaveLength(error ? 1 : 0);
+    expect(s.client.hasRepingTimer).toBe(true);
+  });
+
+  it('logs the parsed reply and keeps earlier settings when a later ping fails', async () => {
+    const s = setup('{"isEnabled": false, "interstitialDelay": 60000}');
+    await flush();
+    expect(s.log[1]).toBe('{"isEnabled":false,"interstitialDelay":60000}');
+    s.transport.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    await s.client.ping();
+    expect(s.log.at(-1)).toBe('TypeError: Failed to fetch');
+    expect(s.client.isEnabled).toBe(false);
+    expect(s.manager.minimumInterval).toBe(60000);
+    expect(s.client.hasRepingTimer).toBe(true);
+  });
+
+  it('never logs or sends the app key', async () => {
+    const s = setup();
+    await flush();
+    await s.client.reportEvent();
+    expect([...s.log, ...s.transport.requests].some((line) => line.includes(APP_KEY))).toBe(false);
+  });
+
+  describe('reportEvent', () => {
+    it('sends a signed report and logs its URL before sending', async () => {
+      const s = setup();
+      await flush();
+      let loggedBeforeSend = false;
+      s.transport.handler = (url) => {
+        loggedBeforeSend = s.log.at(-1) === `Report url -> ${url}`;
+        return Promise.resolve(textReply('ignored', null));
+      };
+      s.setNow(T0 + 5000.7);
+      await s.client.reportEvent();
+      const report = s.transport.requestsTo('/v3/event/');
+      expect(report).toHaveLength(1);
+      const t = String(T0 + 5000);
+      const expected = createHmac('sha1', APP_KEY).update(`${APP_ID}:${t}:admob:i`).digest('base64url').toLowerCase();
+      expect(report[0]!.startsWith('https://control.example.org/v3/event/?')).toBe(true);
+      expect(query(report[0]!)).toEqual([
+        ['_v', '3'],
+        ['a', APP_ID],
+        ['n', 'admob'],
+        ['e', 'i'],
+        ['t', t],
+        ['_s', expected],
+      ]);
+      expect(loggedBeforeSend).toBe(true);
+    });
+
+    it('logs a failure and does not retry', async () => {
+      const s = setup();
+      await flush();
+      s.transport.handler = (url) =>
+        url.includes('/v3/event/') ? Promise.reject(new Error('getaddrinfo ENOTFOUND')) : Promise.resolve(textReply('{}'));
+      await expect(s.client.reportEvent()).resolves.toBeUndefined();
+      expect(s.log.at(-1)).toBe('Error: getaddrinfo ENOTFOUND');
+      await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
+      expect(s.transport.requestsTo('/v3/event/')).toHaveLength(1);
+    });
+  });
+});
+
+describe('decodeBody', () => {
+  const eAcuteUtf8 = Uint8Array.of(0x22, 0xc3, 0xa9, 0x22);
+  it.each([
+    ['application/json; charset=utf-8', eAcuteUtf8, '"é"'],
+    ['application/json; charset="UTF-8"', eAcuteUtf8, '"é"'],
+    ['application/json', eAcuteUtf8, '"Ã©"'],
+    [null, eAcuteUtf8, '"Ã©"'],
+    ['text/plain; charset=x-unknown', eAcuteUtf8, '"Ã©"'],
+    // Latin-1 proper, not windows-1252: 0x80 stays U+0080
+    ['text/plain; charset=ISO-8859-1', Uint8Array.of(0x80, 0xe9), '\u0080é'],
+  ])('decodes %s', (contentType, body, text) => {
+    expect(decodeBody(contentType, body)).toBe(text);
+  });
+
+  it('rejects malformed UTF-8 rather than guessing', () => {
+    expect(() => decodeBody('application/json; charset=utf-8', Uint8Array.of(0xff, 0xfe))).toThrow();
+  });
+});

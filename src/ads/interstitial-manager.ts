@@ -1,0 +1,147 @@
+import type { ActivityConfig } from '../config/records';
+import type { AdEventArgs, AdEventName, AdsSdk, InterstitialAd } from '../platform/ads-sdk/ads-sdk';
+import { AdServerClient } from './ad-server-client';
+import type { NavigationListener } from './navigation-gate';
+
+export const INTERSTITIAL_PLACEMENT_NAME = 'adMobInterstitial';
+
+export interface InterstitialDeps {
+  readonly sdk: AdsSdk;
+  /** The console log. */
+  readonly log: (line: string) => void;
+}
+
+/** Printed form of an ad event's arguments, "null" when there are none. */
+export function printAdArgs(args: AdEventArgs | undefined): string {
+  if (args === null || args === undefined) return 'null';
+  try {
+    return JSON.stringify(args);
+  } catch {
+    return String(args);
+  }
+}
+
+/** One configured interstitial ad unit and its current ad. */
+export class InterstitialPlacement {
+  owner: InterstitialManager | null = null;
+  ad: InterstitialAd | null = null;
+  /** The current ad has reported loaded and has not been shown since. */
+  loaded = false;
+  /** A load has been started and no event has come back since. */
+  loading = false;
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly deps: InterstitialDeps,
+  ) {}
+
+  reload(): void {
+    this.loading = true;
+    this.loaded = false;
+    this.ad?.dispose?.();
+    const ad = this.deps.sdk.createInterstitial({
+      adUnitId: this.adUnitId,
+      nonPersonalizedAds: false,
+      listener: (event, args) => this.handleEvent(event, args),
+    });
+    this.ad = ad;
+    ad.load();
+  }
+
+  /** Shows the ad if it is loaded; the SDK is asked once more, since an ad can expire. */
+  show(): void {
+    if (!this.loaded) return;
+    this.loaded = false;
+    const ad = this.ad;
+    if (!ad) return;
+    void ad // the outcome arrives as SDK events; a refusal shows nothing
+      .isLoaded()
+      .then((ready) => {
+        if (ready) ad.show();
+      })
+      .catch((error: unknown) => this.deps.log(`Admob Interstitial Ad: show failed -->  ${String(error)}`));
+  }
+
+  handleEvent(event: AdEventName, args: AdEventArgs | undefined): void {
+    this.deps.log(`Admob Interstitial Ad: ${event} -->  ${printAdArgs(args)}`);
+    this.loading = false;
+    switch (event) {
+      case 'closed': {
+        this.reload();
+        const owner = this.owner;
+        const proceed = owner?.pendingContinuation ?? null;
+        if (owner && proceed) {
+          owner.pendingContinuation = null;
+          proceed();
+        }
+        break;
+      }
+      case 'loaded':
+        this.loaded = true;
+        break;
+      case 'opened':
+        void AdServerClient.instance().reportEvent(); // never fails; not waited for
+        break;
+      default:
+        break;
+    }
+  }
+}
+
+/**
+ * Takes navigations over to show an interstitial first, paced by the minimum interval and the
+ * ad-control server's switch; the navigation is carried out when the ad closes.
+ */
+export class InterstitialManager implements NavigationListener {
+  readonly placements: InterstitialPlacement[] = [];
+  /** Milliseconds; a shorter gap since the last decision to show blocks the next one. */
+  minimumInterval = 0;
+  pendingContinuation: (() => void) | null = null;
+  /** Milliseconds since the Unix epoch; 0 means never. */
+  lastShownTime = 0;
+  lastShownPlacement: InterstitialPlacement | null = null;
+
+  /** clock: wall-clock milliseconds since the Unix epoch. */
+  constructor(private readonly clock: () => number) {}
+
+  start(): void {
+    for (const placement of this.placements) {
+      placement.owner = this;
+      placement.reload();
+    }
+  }
+
+  interceptNavigation(destination: ActivityConfig, proceed: () => void): boolean {
+    if (this.placements.length === 0 || destination.interstitialPlacementNames.length === 0) return false;
+    const candidates = destination.interstitialPlacementNames.includes(INTERSTITIAL_PLACEMENT_NAME)
+      ? this.placements
+      : [];
+    if (candidates.length === 0) return false;
+
+    const now = Math.floor(this.clock());
+    this.pendingContinuation = null;
+    if (this.lastShownTime !== 0 && now - this.lastShownTime < this.minimumInterval) return false;
+
+    let fallback: InterstitialPlacement | null = null;
+    for (const candidate of candidates) {
+      if (!candidate.loading && !candidate.loaded) candidate.reload();
+      if (!candidate.loaded) continue;
+      if (AdServerClient.instance().isEnabled !== true) continue;
+      if (candidate !== this.lastShownPlacement) {
+        this.pendingContinuation = proceed;
+        this.lastShownTime = now;
+        this.lastShownPlacement = candidate;
+        candidate.show();
+        return true;
+      }
+      fallback = candidate;
+    }
+    if (!fallback) return false;
+    this.pendingContinuation = proceed;
+    this.lastShownTime = now;
+    fallback.show();
+    return true;
+  }
+
+  navigationProceeded(): void {}
+}

@@ -1,0 +1,70 @@
+import type { AppConfig } from '../config/records';
+import { AdServerClient } from './ad-server-client';
+import type { AdsServices } from './ads-services';
+import { analyticsListener } from './analytics-listener';
+import type { AnalyticsListener } from './analytics-listener';
+import { bannerManager } from './banner-manager';
+import type { BannerManager } from './banner-manager';
+import { InterstitialManager, InterstitialPlacement } from './interstitial-manager';
+import { navigationGate } from './navigation-gate';
+import type { NavigationGate } from './navigation-gate';
+
+/** Android API level from which ads are set up. */
+export const MIN_ADS_SDK_INT = 20;
+
+export interface StartedAds {
+  readonly gate: NavigationGate;
+  readonly bannerManager: BannerManager;
+  /** Null when the device is too old for ads. */
+  readonly interstitialManager: InterstitialManager | null;
+  readonly adServerClient: AdServerClient | null;
+}
+
+/**
+ * Sets advertising up. On Android below API level 20 nothing is set up and the ad-control server
+ * is never contacted. Waits neither for the first ping nor for any ad; fails only when the device
+ * query fails.
+ */
+export async function startAds(appConfig: AppConfig, services: AdsServices): Promise<StartedAds> {
+  const gate = navigationGate();
+  const banners = bannerManager();
+  if (services.deviceInfo.platform === 'android') {
+    const { sdkInt } = await services.deviceInfo.androidInfo();
+    if (sdkInt < MIN_ADS_SDK_INT) {
+      return { gate, bannerManager: banners, interstitialManager: null, adServerClient: null };
+    }
+  }
+
+  const interstitials = new InterstitialManager(services.clock);
+  const adServerClient = AdServerClient.create(appConfig.adServer, interstitials, {
+    transport: services.transport,
+    lifecycle: services.lifecycle,
+    clock: services.clock,
+    random: services.random,
+    log: services.log,
+  });
+
+  if (appConfig.interstitialPlacements.length > 0) {
+    const deps = { sdk: services.adsSdk, log: services.log };
+    for (const placement of appConfig.interstitialPlacements) {
+      interstitials.placements.push(new InterstitialPlacement(placement.adUnitId, deps));
+    }
+    gate.addListener(interstitials);
+    interstitials.minimumInterval = appConfig.interstitialDelay;
+    interstitials.start();
+  }
+
+  if (appConfig.bannerPlacements.length > 0) {
+    banners.addPlacements(appConfig.bannerPlacements);
+    gate.addListener(banners);
+  }
+
+  return { gate, bannerManager: banners, interstitialManager: interstitials, adServerClient };
+}
+
+/** Adds the process-wide AnalyticsListener behind the ad managers (launchApp, after startAds). */
+export function registerAnalyticsListener(services: AdsServices): AnalyticsListener {
+  const listener = analyticsListener(services);
+  navigationGate().addListener(listener);
+  return listener;
+}

@@ -1,0 +1,205 @@
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+} from '@capacitor-community/admob';
+import type {
+  AdEventArgs,
+  AdEventName,
+  AdsSdk,
+  BannerAd,
+  BannerOptions,
+  InterstitialAd,
+  InterstitialOptions,
+} from './ads-sdk';
+import { BANNER_SIZE } from './ads-sdk';
+
+function errorArgs(error: unknown): AdEventArgs {
+  if (error && typeof error === 'object') {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return { code: code ?? null, message: typeof message === 'string' ? message : String(error) };
+  }
+  return { code: null, message: String(error) };
+}
+
+/**
+ * The mobile ads SDK over the AdMob Capacitor plugin.
+ *
+ * The plugin holds one prepared interstitial and one banner at a time, and its listeners are
+ * global. So interstitial loads run one after another, and only the object whose ad the plugin
+ * holds now reports itself ready; banners form a stack (screens below the top one stay mounted)
+ * and the plugin shows the top one, laid over the bottom of the web view where its slot reserves
+ * the room.
+ */
+export class CapacitorAdMobSdk implements AdsSdk {
+  private ready: Promise<void> | null = null;
+  private loadQueue: Promise<void> = Promise.resolve();
+  /** The interstitial whose ad the plugin currently holds. */
+  prepared: CapacitorInterstitial | null = null;
+  /** The interstitial on screen, which receives the plugin's show events. */
+  showing: CapacitorInterstitial | null = null;
+  private readonly banners: CapacitorBanner[] = [];
+
+  createInterstitial(options: InterstitialOptions): InterstitialAd {
+    return new CapacitorInterstitial(this, options);
+  }
+
+  createBanner(options: BannerOptions): BannerAd {
+    return new CapacitorBanner(this, options);
+  }
+
+  /** Initialises the plugin and its listeners once, on first use. */
+  whenReady(): Promise<void> {
+    this.ready ??= (async () => {
+      await AdMob.initialize({});
+      await Promise.all([
+        AdMob.addListener(InterstitialAdPluginEvents.Showed, () => this.showing?.emit('opened', null)),
+        AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
+          const ad = this.showing;
+          this.showing = null;
+          ad?.emit('closed', null);
+        }),
+        AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, () => {
+          // The ad is gone; the placement reloads it at the next navigation.
+          this.showing = null;
+        }),
+        AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.topBanner()?.emit('loaded', null)),
+        AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error: unknown) =>
+          this.topBanner()?.emit('failedToLoad', errorArgs(error)),
+        ),
+        AdMob.addListener(BannerAdPluginEvents.Opened, () => this.topBanner()?.emit('opened', null)),
+        AdMob.addListener(BannerAdPluginEvents.Closed, () => this.topBanner()?.emit('closed', null)),
+        AdMob.addListener(BannerAdPluginEvents.AdImpression, () => this.topBanner()?.emit('impression', null)),
+      ]);
+    })();
+    return this.ready;
+  }
+
+  /** Runs interstitial loads one at a time: the plugin cannot prepare two at once. */
+  enqueueLoad(task: () => Promise<void>): void {
+    this.loadQueue = this.loadQueue.then(task, task);
+  }
+
+  private topBanner(): CapacitorBanner | undefined {
+    return this.banners.at(-1);
+  }
+
+  pushBanner(banner: CapacitorBanner): void {
+    const index = this.banners.indexOf(banner);
+    if (index >= 0) this.banners.splice(index, 1);
+    this.banners.push(banner);
+    banner.showNative();
+  }
+
+  removeBanner(banner: CapacitorBanner): void {
+    const index = this.banners.indexOf(banner);
+    if (index < 0) return;
+    const wasTop = index === this.banners.length - 1;
+    this.banners.splice(index, 1);
+    if (!wasTop) return;
+    const next = this.topBanner();
+    if (next) next.showNative();
+    // fire and forget: nothing to recover if the plugin has no banner to remove
+    else void this.whenReady().then(() => AdMob.removeBanner()).catch(() => undefined);
+  }
+}
+
+class CapacitorInterstitial implements InterstitialAd {
+  private ready = false;
+  private disposed = false;
+
+  constructor(
+    private readonly sdk: CapacitorAdMobSdk,
+    private readonly options: InterstitialOptions,
+  ) {}
+
+  emit(event: AdEventName, args: AdEventArgs): void {
+    if (!this.disposed || event === 'closed') this.options.listener(event, args);
+  }
+
+  load(): void {
+    this.sdk.enqueueLoad(async () => {
+      if (this.disposed) return;
+      try {
+        await this.sdk.whenReady();
+        this.sdk.prepared = this;
+        await AdMob.prepareInterstitial({ adId: this.options.adUnitId, npa: this.options.nonPersonalizedAds });
+        if (this.disposed || this.sdk.prepared !== this) return;
+        this.ready = true;
+        this.emit('loaded', null);
+      } catch (error) {
+        if (this.sdk.prepared === this) this.sdk.prepared = null;
+        this.emit('failedToLoad', errorArgs(error));
+      }
+    });
+  }
+
+  isLoaded(): Promise<boolean> {
+    return Promise.resolve(this.ready && !this.disposed && this.sdk.prepared === this);
+  }
+
+  show(): void {
+    if (!this.ready || this.sdk.prepared !== this) return;
+    this.ready = false;
+    this.sdk.prepared = null;
+    this.sdk.showing = this;
+    // The outcome arrives as plugin events; a rejection means nothing was shown.
+    void AdMob.showInterstitial().catch(() => {
+      if (this.sdk.showing === this) this.sdk.showing = null;
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.ready = false;
+    if (this.sdk.prepared === this) this.sdk.prepared = null;
+  }
+}
+
+class CapacitorBanner implements BannerAd {
+  readonly width = BANNER_SIZE.width;
+  readonly height = BANNER_SIZE.height;
+  private container: HTMLElement | null = null;
+
+  constructor(
+    private readonly sdk: CapacitorAdMobSdk,
+    private readonly options: BannerOptions,
+  ) {}
+
+  emit(event: AdEventName, args: AdEventArgs): void {
+    this.options.listener(event, args);
+  }
+
+  mount(container: HTMLElement): void {
+    this.container = container;
+    this.sdk.pushBanner(this);
+  }
+
+  unmount(): void {
+    this.container = null;
+    this.sdk.removeBanner(this);
+  }
+
+  /** Shows this banner natively, lifted so that it covers its slot's row. */
+  showNative(): void {
+    const container = this.container;
+    if (!container) return;
+    const view = container.ownerDocument.defaultView;
+    const bottomGap = view ? view.innerHeight - container.getBoundingClientRect().bottom : 0;
+    // The outcome arrives as plugin events; a failure is reported as failedToLoad.
+    void this.sdk
+      .whenReady()
+      .then(() =>
+        AdMob.showBanner({
+          adId: this.options.adUnitId,
+          adSize: BannerAdSize.BANNER,
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: Math.max(0, Math.round(bottomGap)),
+          npa: this.options.nonPersonalizedAds,
+        }),
+      )
+      .catch((error: unknown) => this.emit('failedToLoad', errorArgs(error)));
+  }
+}

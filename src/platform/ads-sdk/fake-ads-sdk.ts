@@ -1,0 +1,101 @@
+import type {
+  AdEventArgs,
+  AdEventName,
+  AdListener,
+  AdsSdk,
+  BannerAd,
+  BannerOptions,
+  InterstitialAd,
+  InterstitialOptions,
+} from './ads-sdk';
+import { BANNER_SIZE } from './ads-sdk';
+
+/** An interstitial that does nothing by itself: tests drive its events. */
+export class FakeInterstitial implements InterstitialAd {
+  loads = 0;
+  shows = 0;
+  disposed = false;
+  /** What the SDK answers when asked whether the ad is ready. */
+  sdkReady = false;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly nonPersonalizedAds: boolean,
+    private readonly listener: AdListener,
+  ) {}
+
+  load(): void {
+    this.loads++;
+  }
+
+  isLoaded(): Promise<boolean> {
+    return Promise.resolve(this.sdkReady);
+  }
+
+  show(): void {
+    this.shows++;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  emit(event: AdEventName, args: AdEventArgs = null): void {
+    if (event === 'loaded') this.sdkReady = true;
+    if (event === 'opened') this.sdkReady = false;
+    this.listener(event, args);
+  }
+}
+
+export class FakeBanner implements BannerAd {
+  readonly width = BANNER_SIZE.width;
+  readonly height = BANNER_SIZE.height;
+  container: HTMLElement | null = null;
+  mounts = 0;
+  unmounts = 0;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: 'BANNER',
+    readonly nonPersonalizedAds: boolean,
+    private readonly listener: AdListener,
+  ) {}
+
+  mount(container: HTMLElement): void {
+    this.container = container;
+    this.mounts++;
+  }
+
+  unmount(): void {
+    this.container = null;
+    this.unmounts++;
+  }
+
+  emit(event: AdEventName, args: AdEventArgs = null): void {
+    this.listener(event, args);
+  }
+}
+
+export class FakeAdsSdk implements AdsSdk {
+  readonly interstitials: FakeInterstitial[] = [];
+  readonly banners: FakeBanner[] = [];
+
+  createInterstitial(options: InterstitialOptions): FakeInterstitial {
+    const ad = new FakeInterstitial(options.adUnitId, options.nonPersonalizedAds, options.listener);
+    this.interstitials.push(ad);
+    return ad;
+  }
+
+  createBanner(options: BannerOptions): FakeBanner {
+    const banner = new FakeBanner(options.adUnitId, options.size, options.nonPersonalizedAds, options.listener);
+    this.banners.push(banner);
+    return banner;
+  }
+
+  /** The most recent interstitial created for an ad unit (each reload creates a new one). */
+  latestInterstitial(adUnitId: string): FakeInterstitial {
+    const ad = this.interstitials.filter((a) => a.adUnitId === adUnitId).at(-1);
+    if (!ad) throw new Error(`No interstitial created for ${adUnitId}`);
+    return ad;
+  }
+}
