@@ -1,0 +1,392 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAudioCache } from './audio-cache';
+import type { NowPlaying, ServiceTrack } from './audio-service';
+import type { MediaAction, MediaActionDetails, MediaSessionMetadata, MediaSessionPort } from './media-session';
+import { WebServicePlayerRegistry, type AudioElementLike, type WebServicePlayer } from './web-audio-service';
+
+/** An audio element that plays nothing; the test says when metadata arrives or a track ends. */
+class FakeAudioElement implements AudioElementLike {
+  currentTime = 0;
+  duration = NaN;
+  paused = true;
+  ended = false;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  preload = '';
+  playError: Error | null = null;
+  loads = 0;
+  private source = '';
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  get src(): string {
+    return this.source;
+  }
+  set src(value: string) {
+    this.source = value;
+    this.resetForLoad();
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.source = '';
+  }
+  load(): void {
+    this.loads++;
+    this.resetForLoad();
+  }
+  play(): Promise<void> {
+    if (this.playError) return Promise.reject(this.playError);
+    if (this.paused) {
+      this.paused = false;
+      this.later('play');
+    }
+    return Promise.resolve();
+  }
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.later('pause');
+  }
+  addEventListener(type: string, listener: () => void): void {
+    let set = this.listeners.get(type);
+    if (!set) this.listeners.set(type, (set = new Set()));
+    set.add(listener);
+  }
+  removeEventListener(type: string, listener: () => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
+  }
+  metadata(seconds: number): void {
+    this.duration = seconds;
+    this.fire('durationchange');
+    this.fire('loadedmetadata');
+  }
+  /** Plays to the end as a browser does: pause, then ended. */
+  finish(): void {
+    this.currentTime = this.duration;
+    this.ended = true;
+    this.paused = true;
+    this.fire('pause');
+    this.fire('ended');
+  }
+  fire(type: string): void {
+    for (const l of [...(this.listeners.get(type) ?? [])]) l();
+  }
+  private later(type: string): void {
+    setTimeout(() => this.fire(type), 0);
+  }
+  private resetForLoad(): void {
+    // The media load algorithm pauses a playing element (its pause event comes on a later task).
+    if (!this.paused) {
+      this.paused = true;
+      this.later('pause');
+    }
+    this.currentTime = 0;
+    this.duration = NaN;
+    this.ended = false;
+    this.playbackRate = this.defaultPlaybackRate;
+  }
+}
+
+class FakeMediaSession implements MediaSessionPort {
+  metadata: MediaSessionMetadata | null = null;
+  state = 'none';
+  handlers = new Map<MediaAction, (d: MediaActionDetails) => void>();
+  positions: unknown[] = [];
+  setMetadata(m: MediaSessionMetadata | null) {
+    this.metadata = m;
+  }
+  setPlaybackState(s: 'none' | 'paused' | 'playing') {
+    this.state = s;
+  }
+  setActionHandler(a: MediaAction, h: ((d: MediaActionDetails) => void) | null) {
+    if (h) this.handlers.set(a, h);
+    else this.handlers.delete(a);
+  }
+  setPositionState(p: unknown) {
+    this.positions.push(p);
+  }
+  act(action: MediaAction, details: MediaActionDetails = {}) {
+    this.handlers.get(action)?.(details);
+  }
+}
+
+const BASE = 'https://localhost/index.html';
+const asset = (n: number): ServiceTrack => ({
+  location: `downloaded_assets/audioplayer_1622042166_f812407fab/file_${n}.mp3`,
+  kind: 'asset',
+  metadata: { id: `id-${n}`, title: `Song ${n}`, artist: `Artist ${n}` },
+  cache: false,
+});
+const assetUrl = (n: number) => `https://localhost/downloaded_assets/audioplayer_1622042166_f812407fab/file_${n}.mp3`;
+const REMOTE = 'https://media.example/remote.mp3';
+const remote: ServiceTrack = { location: REMOTE, kind: 'network', metadata: { id: 'r', title: 'Remote' }, cache: true };
+
+function setup(fetchImpl: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'))) {
+  const elements: FakeAudioElement[] = [];
+  const session = new FakeMediaSession();
+  const cache = new MemoryAudioCache();
+  const urls = { made: [] as string[], revoked: [] as string[] };
+  const fetchSpy = vi.fn(fetchImpl);
+  const registry = new WebServicePlayerRegistry({
+    createElement: () => {
+      const e = new FakeAudioElement();
+      elements.push(e);
+      return e;
+    },
+    baseUri: () => BASE,
+    cache,
+    fetch: fetchSpy,
+    mediaSession: session,
+    objectUrls: {
+      create: () => {
+        const url = `blob:https://localhost/${urls.made.length + 1}`;
+        urls.made.push(url);
+        return url;
+      },
+      revoke: (u) => urls.revoked.push(u),
+    },
+  });
+  const player = registry.playerFor('/a') as WebServicePlayer;
+  const element = () => elements[0]!;
+  return { registry, player, element, elements, session, cache, urls, fetchSpy };
+}
+
+function values<T>(stream: { subscribe(l: (v: T) => void): unknown }): T[] {
+  const seen: T[] = [];
+  stream.subscribe((v) => seen.push(v));
+  return seen;
+}
+
+const tick = () => vi.advanceTimersByTimeAsync(0);
+
+describe('WebServicePlayer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens a playlist paused on its first track, resolving assets against the base URL', async () => {
+    const { player, element, registry } = setup();
+    expect(registry.playerFor('/a')).toBe(player);
+    await player.openPlaylist([asset(1), asset(2)]);
+    expect(element().src).toBe(assetUrl(1));
+    expect(element().preload).toBe('auto');
+    expect(player.nowPlaying.value).toMatchObject({ index: 0, durationUs: 0, track: { location: asset(1).location } });
+    expect(player.transportState.value).toBe('paused');
+    expect(player.playing.value).toBe(false);
+    element().metadata(61.5);
+    expect(player.nowPlaying.value?.durationUs).toBe(61_500_000);
+  });
+
+  it('repeats the playlist: next after the last and the end of the last track go back to the first', async () => {
+    const { player, element } = setup();
+    await player.openPlaylist([asset(1), asset(2)]);
+    await player.skipNext(true);
+    expect(player.nowPlaying.value?.index).toBe(1);
+    await player.skipNext(true);
+    expect(player.nowPlaying.value?.index).toBe(0);
+    await player.skipPrevious();
+    expect(player.nowPlaying.value?.index).toBe(1);
+
+    await player.togglePlayPause();
+    const playing = values(player.playing);
+    element().metadata(10);
+    element().finish();
+    await tick();
+    expect(player.nowPlaying.value?.index).toBe(0);
+    expect(element().src).toBe(assetUrl(1));
+    expect(element().paused).toBe(false);
+    expect(playing).toEqual([true]); // no flicker to false between tracks
+    expect(player.transportState.value).toBe('playing');
+  });
+
+  it('hands failures of skip and playTrackAt to the caller', async () => {
+    const { player, element } = setup();
+    await expect(player.skipNext(true)).rejects.toThrow('No playlist');
+    await player.openPlaylist([asset(1), asset(2)]);
+    await expect(player.playTrackAt(2)).rejects.toThrow(RangeError);
+    await expect(player.playTrackAt(-1)).rejects.toThrow(RangeError);
+    await player.togglePlayPause();
+    element().playError = new DOMException('unsupported source', 'NotSupportedError');
+    await expect(player.skipNext(true)).rejects.toThrow('unsupported source');
+    expect(player.playing.value).toBe(false);
+    expect(player.transportState.value).toBe('paused');
+  });
+
+  it('refuses an asset track outside the app', async () => {
+    const { player, elements } = setup();
+    const foreign: ServiceTrack = { ...asset(1), location: 'https://elsewhere.example/x.mp3' };
+    await expect(player.openPlaylist([foreign])).rejects.toThrow('outside the app');
+    expect(elements.every((e) => e.src === '')).toBe(true);
+    expect(player.transportState.value).toBe('stopped');
+    await expect(player.togglePlayPause()).rejects.toThrow('outside the app');
+    expect(player.playing.value).toBe(false);
+  });
+
+  it('reports the position every 200 ms while playing, and on seek', async () => {
+    const { player, element } = setup();
+    await player.openPlaylist([asset(1)]);
+    await player.togglePlayPause();
+    const positions = values(player.position);
+    element().currentTime = 1.25;
+    await vi.advanceTimersByTimeAsync(200);
+    element().currentTime = 1.5;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(positions.slice(1)).toEqual([1_250_000, 1_500_000]);
+    await player.pause();
+    await vi.advanceTimersByTimeAsync(1000);
+    const count = positions.length;
+    await player.seekTo(30_000);
+    expect(element().currentTime).toBe(30);
+    expect(positions.slice(count)).toEqual([30_000_000]);
+  });
+
+  it('keeps the speed, with pitch, across track changes', async () => {
+    const { player, element } = setup();
+    await player.openPlaylist([asset(1), asset(2)]);
+    await player.setSpeed(1.5);
+    await player.skipNext(true);
+    expect(element().playbackRate).toBe(1.5);
+    expect(element().preservesPitch).toBe(true);
+    expect(player.speed.value).toBe(1.5);
+    await expect(player.setSpeed(0)).rejects.toThrow(RangeError);
+  });
+
+  it('follows a pause the system makes (headphones unplugged)', async () => {
+    const { player, element } = setup();
+    await player.openPlaylist([asset(1)]);
+    await player.togglePlayPause();
+    await tick();
+    element().pause();
+    await tick();
+    expect(player.playing.value).toBe(false);
+    expect(player.transportState.value).toBe('paused');
+  });
+
+  it('release pauses, drops the source, ends every stream and unregisters', async () => {
+    const { player, element, registry } = setup();
+    await player.openPlaylist([asset(1)]);
+    await player.togglePlayPause();
+    const loadsBefore = element().loads;
+    await player.release();
+    expect(element().paused).toBe(true);
+    expect(element().src).toBe('');
+    expect(element().loads).toBe(loadsBefore + 1);
+    expect(element().listenerCount()).toBe(0);
+    expect(player.released).toBe(true);
+    for (const s of [player.nowPlaying, player.playing, player.transportState, player.position, player.speed]) expect(s.isClosed).toBe(true);
+    expect(registry.allPlayers().has('/a')).toBe(false);
+    expect(registry.playerFor('/a')).not.toBe(player);
+    await expect(player.togglePlayPause()).rejects.toThrow('released');
+  });
+
+  describe('download-once caching of network tracks', () => {
+    const file = new Uint8Array(2048).fill(3);
+
+    it('streams the first play from the network while downloading, later plays from the cache', async () => {
+      const { player, element, cache, fetchSpy, urls } = setup(() =>
+        Promise.resolve(new Response(file, { status: 200, headers: { 'Content-Length': '2048' } })),
+      );
+      await player.openPlaylist([remote, asset(1)]);
+      expect(fetchSpy).not.toHaveBeenCalled(); // opening is not playing
+      await player.togglePlayPause();
+      expect(element().src).toBe(REMOTE);
+      await tick();
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      expect((await cache.match(REMOTE))?.size).toBe(2048);
+
+      await player.skipNext(true);
+      await player.skipNext(true);
+      await tick();
+      expect(element().src).toBe(urls.made[0]);
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      await player.skipNext(true); // leaving the cached track frees its object URL
+      expect(urls.revoked).toContain(urls.made[0]);
+    });
+
+    it('does not keep a partial download, and plays from the network again', async () => {
+      const { player, element, cache, fetchSpy } = setup(() =>
+        Promise.resolve(new Response(file.subarray(0, 1000), { status: 200, headers: { 'Content-Length': '2048' } })),
+      );
+      await player.openPlaylist([remote]);
+      await player.togglePlayPause();
+      await tick();
+      expect(cache.entries.size).toBe(0);
+      await player.skipNext(true);
+      await tick();
+      expect(element().src).toBe(REMOTE);
+      expect(fetchSpy).toHaveBeenCalledTimes(2);
+    });
+
+    it('never downloads a track without the cache flag', async () => {
+      const { player, fetchSpy } = setup();
+      await player.openPlaylist([{ ...remote, cache: false }]);
+      await player.togglePlayPause();
+      await tick();
+      expect(fetchSpy).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('media session', () => {
+    it('belongs to the latest active player and drives it', async () => {
+      const { registry, player, session, elements } = setup();
+      await player.openPlaylist([asset(1), asset(2)]);
+      expect(session.metadata).toMatchObject({ title: 'Song 1', artist: 'Artist 1', artwork: [] });
+      session.act('nexttrack');
+      await tick();
+      expect(player.nowPlaying.value?.index).toBe(1);
+
+      const other = registry.playerFor('/b') as WebServicePlayer;
+      await other.openPlaylist([asset(2)]);
+      session.act('play');
+      await tick();
+      expect(other.playing.value).toBe(true);
+      expect(player.playing.value).toBe(false);
+      expect(session.state).toBe('playing');
+      session.act('seekto', { seekTime: 12 });
+      expect(elements[1]!.currentTime).toBe(12);
+
+      await other.release();
+      expect(session.metadata).toBeNull();
+      expect(session.handlers.size).toBe(0);
+    });
+
+    it('shows the cover picture of the current track as a blob URL, dropped with the track', async () => {
+      const { player, session, urls } = setup();
+      await player.openPlaylist([asset(1), asset(2)]);
+      const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]);
+      player.mediaControls.setArtwork(asset(2).location, jpeg); // not the current track
+      expect(urls.made).toEqual([]);
+      player.mediaControls.setArtwork(asset(1).location, jpeg);
+      expect(session.metadata?.artwork).toEqual([{ src: urls.made[0], type: 'image/jpeg' }]);
+      await player.skipNext(true);
+      expect(urls.revoked).toEqual([urls.made[0]]);
+      expect(session.metadata).toMatchObject({ title: 'Song 2', artwork: [] });
+    });
+
+    it('keeps the position state up to date', async () => {
+      const { player, element, session } = setup();
+      await player.openPlaylist([asset(1)]);
+      element().metadata(100);
+      await player.seekTo(40_000);
+      await player.setSpeed(2);
+      expect(session.positions.at(-1)).toEqual({ duration: 100, position: 40, playbackRate: 2 });
+    });
+  });
+});
+
+describe('WebServicePlayer on the DOM audio element', () => {
+  it('plays and pauses', async () => {
+    const registry = new WebServicePlayerRegistry({ mediaSession: null, cache: new MemoryAudioCache(), baseUri: () => BASE });
+    const player = registry.playerFor('/a');
+    const seen: (NowPlaying | null)[] = [];
+    player.nowPlaying.subscribe((v) => seen.push(v));
+    await player.openPlaylist([asset(1)]);
+    await player.togglePlayPause();
+    expect(player.playing.value).toBe(true);
+    await player.togglePlayPause();
+    expect(player.transportState.value).toBe('paused');
+    expect(seen).toHaveLength(1);
+    await player.release();
+  });
+});

@@ -1,0 +1,46 @@
+import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { base64ToBytes } from '../files/base64';
+import type { HttpClient, HttpReply } from './http-client';
+
+type HttpApi = Pick<typeof CapacitorHttp, 'get'>;
+
+const utf8 = new TextEncoder();
+
+/** GETs through the native HTTP stack on Android, where CORS does not apply. */
+export class CapacitorHttpClient implements HttpClient {
+  constructor(private readonly http: HttpApi = CapacitorHttp) {}
+
+  async get(url: string): Promise<HttpReply> {
+    const response = await this.http.get({ url, responseType: 'arraybuffer' });
+    return { status: response.status, body: responseBytes(response) };
+  }
+}
+
+/**
+ * The body bytes of a CapacitorHttp response. The plugin hands binary bodies over as Base64, but
+ * error bodies (status 400 and above) as plain text and JSON bodies already parsed, whatever
+ * responseType asked for; those come back as their UTF-8 text (parsed JSON re-serialised).
+ */
+export function responseBytes(response: Pick<HttpResponse, 'status' | 'data' | 'headers'>): Uint8Array {
+  const { data } = response;
+  if (data === undefined || data === null) return new Uint8Array(0);
+  if (typeof data === 'string') {
+    if (response.status < 400 && !isJson(response.headers)) {
+      try {
+        return base64ToBytes(data);
+      } catch {
+        // Not Base64 after all (a text body); keep the text.
+      }
+    }
+    return utf8.encode(data);
+  }
+  return utf8.encode(JSON.stringify(data));
+}
+
+function isJson(headers: Readonly<Record<string, string>> | undefined): boolean {
+  if (!headers) return false;
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === 'content-type' && value.toLowerCase().includes('application/json')) return true;
+  }
+  return false;
+}

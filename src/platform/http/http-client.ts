@@ -1,0 +1,16 @@
+export interface HttpReply {
+  readonly status: number;
+  readonly body: Uint8Array;
+}
+
+/** Plain GETs: no extra headers, redirects followed, every status answered (only transport failures reject). */
+export interface HttpClient {
+  get(url: string): Promise<HttpReply>;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** The reply's body as UTF-8 text (malformed sequences become U+FFFD). */
+export function replyText(reply: HttpReply): string {
+  return utf8.decode(reply.body);
+}
