@@ -1,0 +1,112 @@
+import { Button, Paper, Typography } from '@mui/material';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAppTheme } from '../config/app-config-context';
+import { argbToCss, withOpacity } from '../config/theme';
+import type { TrackInfo } from '../config/track';
+import type { NowPlaying } from '../platform/audio/audio-service';
+import { MaterialGlyph } from '../ui/icon';
+import { useHolderState } from '../ui/state-holder';
+import type { AnimationController } from './animation';
+import type { CoverArtLoader, CoverArtState } from './cover-art-loader';
+import { pictureDataUrl } from './picture-url';
+import { TrackListPanel } from './track-list-panel';
+import type { TrackLoader } from './track-loader';
+
+export interface CoverAreaProps {
+  readonly nowPlaying: NowPlaying | null | undefined;
+  readonly coverLoader: CoverArtLoader;
+  readonly trackLoader: TrackLoader;
+  readonly trackListAnimation: AnimationController;
+  readonly onPlayEntry: (index: number) => void;
+}
+
+/**
+ * The picture drawn for the cover loader's states: a loading state takes it away, a found picture
+ * replaces it only when it belongs to the entry now playing (a late result for an earlier track
+ * is not drawn), and "none" leaves things as they are.
+ */
+function useDrawnCover(state: CoverArtState, location: string | undefined): TrackInfo | null {
+  const [seen, setSeen] = useState<CoverArtState | null>(null);
+  const [drawn, setDrawn] = useState<TrackInfo | null>(null);
+  if (seen !== state) {
+    setSeen(state);
+    if (state.kind === 'CoverArtLoading') setDrawn(null);
+    else if (state.kind === 'CoverArtFound' && state.info.path === location) setDrawn(state.info);
+  }
+  return drawn && drawn.path === location ? drawn : null;
+}
+
+export function CoverArea({ nowPlaying, coverLoader, trackLoader, trackListAnimation, onPlayEntry }: CoverAreaProps) {
+  const theme = useAppTheme();
+  const coverState = useHolderState(coverLoader);
+  const loaderState = useHolderState(trackLoader);
+  const drawn = useDrawnCover(coverState, nowPlaying?.track.location);
+  return (
+    <div data-testid="cover-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0, width: '100%', overflow: 'hidden' }}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span data-testid="cover-placeholder">
+          <MaterialGlyph codePoint={0xe897} size={100} color={argbToCss(withOpacity(theme.colorScheme.onBackground, 0.54))} />
+        </span>
+      </div>
+      {nowPlaying && drawn?.picture ? <CoverPicture key={drawn.path} picture={drawn.picture} /> : null}
+      {nowPlaying ? (
+        <TrackListPanel entries={nowPlaying.entries} currentIndex={nowPlaying.index} animation={trackListAnimation} onPlay={onPlayEntry} />
+      ) : null}
+      {loaderState.kind === 'TrackLoaderError' ? (
+        <ErrorPanel title={loaderState.title} message={loaderState.message} onRetry={() => void trackLoader.load()} />
+      ) : null}
+    </div>
+  );
+}
+
+const PICTURE_INSET = 16;
+const PICTURE_RADIUS = 12;
+
+function CoverPicture({ picture }: { readonly picture: Uint8Array }) {
+  const src = useMemo(() => pictureDataUrl(picture), [picture]);
+  const image = useRef<HTMLImageElement>(null);
+  // 'instant': decoded by the time it is first drawn; 'fade': arrived later and fades in.
+  const [phase, setPhase] = useState<'pending' | 'instant' | 'fade' | 'broken'>('pending');
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (img?.complete && img.naturalWidth > 0) setPhase('instant');
+  }, []);
+  if (phase === 'broken') return null;
+  return (
+    <img
+      ref={image}
+      src={src}
+      alt="Cover picture"
+      onLoad={() => setPhase((p) => (p === 'pending' ? 'fade' : p))}
+      onError={() => setPhase('broken')}
+      style={{
+        position: 'absolute',
+        inset: PICTURE_INSET,
+        width: `calc(100% - ${2 * PICTURE_INSET}px)`,
+        height: `calc(100% - ${2 * PICTURE_INSET}px)`,
+        objectFit: 'cover',
+        borderRadius: PICTURE_RADIUS,
+        opacity: phase === 'pending' ? 0 : 1,
+        transition: phase === 'fade' ? 'opacity 500ms ease-out' : 'none',
+      }}
+    />
+  );
+}
+
+function ErrorPanel({ title, message, onRetry }: { readonly title: string; readonly message: string; readonly onRetry: () => void }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <Paper role="alert" elevation={24} sx={{ p: 3, maxWidth: 420 }}>
+        <Typography variant="h6" component="h2">
+          {title}
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 2, whiteSpace: 'pre-line' }}>
+          {message}
+        </Typography>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
+          <Button onClick={onRetry}>Try again</Button>
+        </div>
+      </Paper>
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+import type { Playlist } from '../config/track';
+import type { NowPlaying, ServicePlayer, ServiceTrack } from '../platform/audio/audio-service';
+import { AnimationController } from './animation';
+import { CoverArtLoader } from './cover-art-loader';
+import type { PlayerServices } from './player-services';
+import { globalTimers, type PlayerTimers, type TimerHandle } from './player-timers';
+import { PlaylistContentSource } from './playlist-content-source';
+import { TrackLoader } from './track-loader';
+
+export const LOADING_ERROR_MESSAGE = 'An error has occurred while loading audio';
+export const PLAY_ERROR_MESSAGE = 'An error has occurred while trying to play audio';
+/** After a failed next/previous, how long to wait before looking whether a track is current. */
+export const SKIP_RETRY_CHECK_MS = 750;
+export const TRACK_LIST_ANIMATION_MS = 200;
+
+/** One player of the screen's playlist with the loaders that work for it. */
+export interface PlayerSession {
+  readonly player: ServicePlayer;
+  readonly trackLoader: TrackLoader;
+  readonly coverLoader: CoverArtLoader;
+}
+
+export interface PlayerControllerOptions {
+  readonly route: string;
+  readonly playlist: Playlist;
+  readonly services: PlayerServices;
+}
+
+/**
+ * The logic of one player screen. A session (the player and its loaders) is replaced when the
+ * screen becomes active again after a newer playlist screen released its player, so the screen
+ * never drives a released player.
+ */
+export class PlayerController {
+  readonly trackListAnimation: AnimationController;
+  readonly timers: PlayerTimers;
+  private current: PlayerSession | null = null;
+  /** The session whose opening sequence has run. */
+  private opened: PlayerSession | null = null;
+  private stopHandOver: (() => void) | null = null;
+  private lastPlayer: ServicePlayer | null = null;
+  private disposed = false;
+  private readonly retryChecks = new Set<TimerHandle>();
+  private readonly sessionListeners = new Set<() => void>();
+  private readonly messageListeners = new Set<(text: string) => void>();
+
+  constructor(private readonly options: PlayerControllerOptions) {
+    this.timers = options.services.timers ?? globalTimers;
+    this.trackListAnimation = new AnimationController(TRACK_LIST_ANIMATION_MS, this.timers);
+  }
+
+  /** The current session; made (without loading) on first use. */
+  get session(): PlayerSession {
+    this.current ??= this.createSession();
+    return this.current;
+  }
+
+  subscribeSession(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /** Transient messages for the screen's message bar. */
+  onMessage(listener: (text: string) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  /**
+   * The screen is (again) the top of the stack. Runs the opening sequence for a session that has
+   * not had it, after replacing a session whose player was released meanwhile.
+   */
+  activate(): void {
+    this.disposed = false;
+    const before = this.current;
+    let session = this.session;
+    if (session.player.released) {
+      closeSession(session);
+      session = this.current = this.createSession();
+    }
+    if (this.current !== before) this.notifySession();
+    if (this.opened === session) return;
+    this.opened = session;
+
+    const { registry, reportError } = this.options.services;
+    for (const [id, other] of registry.allPlayers()) {
+      // At most one playlist plays at a time; the release runs on by itself.
+      if (id !== this.options.route) void other.release().catch(reportError);
+    }
+    this.stopHandOver?.();
+    this.stopHandOver = session.trackLoader.subscribe((state) => {
+      if (state.kind === 'TrackLoaderLoaded') this.handOver(session, state.tracks);
+    });
+    void session.trackLoader.load(); // never rejects: the outcome is the loader's state
+  }
+
+  /** The screen went away: its loaders, animation and pending checks end; the player plays on. */
+  dispose(): void {
+    this.disposed = true;
+    this.trackListAnimation.dispose();
+    this.stopHandOver?.();
+    this.stopHandOver = null;
+    for (const handle of this.retryChecks) this.timers.clearTimeout(handle);
+    this.retryChecks.clear();
+    if (this.current) closeSession(this.current);
+    this.current = null;
+    this.opened = null;
+  }
+
+  loadCoverArt(nowPlaying: NowPlaying): void {
+    const session = this.current;
+    if (!session || this.disposed) return;
+    void session.coverLoader.loadCoverArt(nowPlaying); // never rejects: the outcome is the loader's state
+  }
+
+  togglePlayPause(): void {
+    const player = this.livePlayer();
+    if (player) void player.togglePlayPause().catch(this.options.services.reportError);
+  }
+
+  next(): void {
+    this.skipWithRecovery((p) => p.skipNext(true));
+  }
+
+  previous(): void {
+    this.skipWithRecovery((p) => p.skipPrevious());
+  }
+
+  playEntry(index: number): void {
+    const player = this.livePlayer();
+    if (!player) return;
+    void player.playTrackAt(index).catch(() => this.showMessage(PLAY_ERROR_MESSAGE));
+  }
+
+  seek(positionMs: number): void {
+    const player = this.livePlayer();
+    if (player) void player.seekTo(Math.trunc(positionMs)).catch(this.options.services.reportError);
+  }
+
+  setSpeed(factor: number): void {
+    const player = this.livePlayer();
+    if (player) void player.setSpeed(factor).catch(this.options.services.reportError);
+  }
+
+  /** The sleep timer's pause: still works after the screen went away, on the player it last drove. */
+  pause(): void {
+    const player = this.lastPlayer;
+    if (player && !player.released) void player.pause().catch(this.options.services.reportError);
+  }
+
+  toggleTrackList(): void {
+    if (!this.livePlayer()?.nowPlaying.value) return;
+    if (this.trackListAnimation.status === 'completed') this.trackListAnimation.reverse();
+    else this.trackListAnimation.forward();
+  }
+
+  private skipWithRecovery(call: (player: ServicePlayer) => Promise<void>): void {
+    const player = this.livePlayer();
+    if (!player) return;
+    void call(player).catch(() => {
+      if (this.disposed) return;
+      this.showMessage(LOADING_ERROR_MESSAGE);
+      const handle = this.timers.setTimeout(() => {
+        this.retryChecks.delete(handle);
+        if (this.disposed || player.released || player.nowPlaying.value) return;
+        void call(player).catch(this.options.services.reportError);
+      }, SKIP_RETRY_CHECK_MS);
+      this.retryChecks.add(handle);
+    });
+  }
+
+  private handOver(session: PlayerSession, tracks: readonly ServiceTrack[]): void {
+    const { player } = session;
+    if (session !== this.current || player.released) return;
+    // A player that is playing or paused keeps its playlist, track and position.
+    if ((player.transportState.value ?? 'stopped') !== 'stopped') return;
+    void player.openPlaylist(tracks).catch(this.options.services.reportError);
+  }
+
+  private livePlayer(): ServicePlayer | null {
+    const player = this.current?.player;
+    return player && !player.released && !this.disposed ? player : null;
+  }
+
+  private showMessage(text: string): void {
+    for (const listener of [...this.messageListeners]) listener(text);
+  }
+
+  private notifySession(): void {
+    for (const listener of [...this.sessionListeners]) listener();
+  }
+
+  private createSession(): PlayerSession {
+    const { route, playlist, services } = this.options;
+    const player = services.registry.playerFor(route);
+    this.lastPlayer = player;
+    return {
+      player,
+      trackLoader: new TrackLoader(new PlaylistContentSource(playlist, services.platform, services.newId), services.debugPrint),
+      coverLoader: new CoverArtLoader(services.assets, services.coverArt, services.reportError),
+    };
+  }
+}
+
+function closeSession(session: PlayerSession): void {
+  session.trackLoader.close();
+  session.coverLoader.close();
+}

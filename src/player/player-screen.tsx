@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAppTheme } from '../config/app-config-context';
+import type { AppBarAction, AudioPlayerActivity } from '../config/records';
+import { argbToCss, cssTextStyle } from '../config/theme';
+import type { ServicePlayer } from '../platform/audio/audio-service';
+import { useMessageBar } from '../ui/message-bar';
+import { useRouteActive } from '../ui/navigation';
+import { useHolderState } from '../ui/state-holder';
+import { CoverArea } from './cover-area';
+import { PlayerController } from './player-controller';
+import { PlayerScreenContext, usePlayerScreen, useStream } from './player-screen-context';
+import { usePlayerServices } from './player-services';
+import { SeekBar } from './seek-bar';
+import { SleepTimer } from './sleep-timer-countdown';
+import { SleepTimerButton } from './sleep-timer';
+import { TitleBlock } from './title-block';
+import { TransportControls } from './transport-controls';
+
+export const PLAYER_MESSAGE_MS = 2000;
+
+export interface PlayerScreenProps {
+  readonly activity: AudioPlayerActivity;
+  /** The shell's frame around the body; the activity handed over carries the app bar actions to show. */
+  readonly renderFrame: (activityForBar: AudioPlayerActivity, body: ReactNode) => ReactNode;
+  /** Actions placed before the activity's own (the set-as action of this screen's player). */
+  readonly leadingActions: (player: ServicePlayer) => readonly AppBarAction[];
+}
+
+export function PlayerScreen({ activity, renderFrame, leadingActions }: PlayerScreenProps) {
+  const services = usePlayerServices();
+  const [controller] = useState(() => new PlayerController({ route: activity.route, playlist: activity.playlist, services }));
+  // Not ended with the screen: a running countdown still pauses this screen's player.
+  const [sleepTimer] = useState(() => new SleepTimer(() => controller.pause(), controller.timers));
+  const subscribe = useCallback((onChange: () => void) => controller.subscribeSession(onChange), [controller]);
+  const session = useSyncExternalStore(subscribe, () => controller.session, () => controller.session);
+  const active = useRouteActive();
+
+  useEffect(() => {
+    if (active) controller.activate();
+  }, [active, controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const { player } = session;
+  const activityForBar = useMemo(
+    () => ({ ...activity, appBarActions: [...leadingActions(player), ...activity.appBarActions] }),
+    [activity, leadingActions, player],
+  );
+  const screen = useMemo(() => ({ controller, session }), [controller, session]);
+  return renderFrame(
+    activityForBar,
+    <PlayerScreenContext.Provider value={screen}>
+      <PlayerBody sleepTimer={sleepTimer} />
+    </PlayerScreenContext.Provider>,
+  );
+}
+
+function PlayerBody({ sleepTimer }: { readonly sleepTimer: SleepTimer }) {
+  const { controller, session } = usePlayerScreen();
+  const { player, coverLoader, trackLoader } = session;
+  const theme = useAppTheme();
+  const bar = useMessageBar();
+
+  useEffect(
+    () =>
+      controller.onMessage((text) =>
+        bar.show({
+          text,
+          durationMs: PLAYER_MESSAGE_MS,
+          background: argbToCss(theme.colorScheme.error),
+          color: argbToCss(theme.colorScheme.onError),
+          textStyle: { ...cssTextStyle(theme.textTheme.subtitle1), color: argbToCss(theme.colorScheme.onError) },
+        }),
+      ),
+    [bar, controller, theme],
+  );
+
+  const nowPlaying = useStream(player.nowPlaying);
+  const position = useStream(player.position);
+  const playing = useStream(player.playing) ?? false;
+  const speed = useStream(player.speed) ?? 1;
+  const coverState = useHolderState(coverLoader);
+
+  // A read for every change of track (not for every duration or position update).
+  const track = nowPlaying?.track;
+  const trackIndex = nowPlaying?.index;
+  useEffect(() => {
+    if (nowPlaying) controller.loadCoverArt(nowPlaying);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the track, not on each NowPlaying
+  }, [controller, coverLoader, track, trackIndex]);
+
+  // The system's media controls show the picture the screen found for the current track.
+  useEffect(() => {
+    const location = track?.location;
+    const controls = player.mediaControls;
+    if (!controls || location === undefined || player.released) return;
+    if (coverState.kind === 'CoverArtFound' && coverState.info.path === location && coverState.info.picture) {
+      controls.setArtwork(location, coverState.info.picture);
+    } else if (coverState.kind === 'CoverArtNone') {
+      controls.setArtwork(location, null);
+    }
+  }, [coverState, player, track]);
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%', minHeight: 0, width: '100%' }}>
+      <CoverArea
+        nowPlaying={nowPlaying}
+        coverLoader={coverLoader}
+        trackLoader={trackLoader}
+        trackListAnimation={controller.trackListAnimation}
+        onPlayEntry={(index) => controller.playEntry(index)}
+      />
+      <TitleBlock nowPlaying={nowPlaying} />
+      {nowPlaying ? (
+        <SeekBar durationUs={nowPlaying.durationUs} positionUs={position} onSeek={(ms) => controller.seek(ms)} />
+      ) : null}
+      <TransportControls
+        speed={speed}
+        playing={playing}
+        nowPlayingDelivered={nowPlaying !== undefined}
+        hasTrack={Boolean(nowPlaying)}
+        trackListAnimation={controller.trackListAnimation}
+        timers={controller.timers}
+        onSpeed={(factor) => controller.setSpeed(factor)}
+        onPrevious={() => controller.previous()}
+        onPlayPause={() => controller.togglePlayPause()}
+        onNext={() => controller.next()}
+        onToggleTrackList={() => controller.toggleTrackList()}
+      />
+      <SleepTimerButton timer={sleepTimer} />
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { createContext, useContext } from 'react';
+import type { AssetStore } from '../platform/assets/asset-store';
+import type { ServicePlayerRegistry } from '../platform/audio/audio-service';
+import type { PlatformName } from '../platform/device/device-info';
+import type { CoverPictureReader } from './cover-art-loader';
+import type { PlayerTimers } from './player-timers';
+
+/** What the player screens need from the platform; the app creates these once and provides them. */
+export interface PlayerServices {
+  readonly registry: ServicePlayerRegistry;
+  readonly assets: AssetStore;
+  /** The cover-art worker client (one for the app). */
+  readonly coverArt: CoverPictureReader;
+  /** Network tracks are not cached on iOS. */
+  readonly platform: PlatformName;
+  /** The toolkit's debug-print hook (silenced in release builds). */
+  readonly debugPrint: (text: string) => void;
+  /** The crash reporter: failures nobody on screen handles. */
+  readonly reportError: (error: unknown) => void;
+  /** Defaults to the global timers and clock. */
+  readonly timers?: PlayerTimers;
+  /** Defaults to a random version-4 UUID. */
+  readonly newId?: () => string;
+}
+
+export const PlayerServicesContext = createContext<PlayerServices | null>(null);
+
+export function usePlayerServices(): PlayerServices {
+  const services = useContext(PlayerServicesContext);
+  if (!services) throw new Error('No PlayerServices above this view');
+  return services;
+}

@@ -1,0 +1,40 @@
+import { Slider } from '@mui/material';
+import { useAppTheme } from '../config/app-config-context';
+import { cssTextStyle } from '../config/theme';
+import { formatTrackTime } from './format-track-time';
+
+export interface SeekBarProps {
+  readonly durationUs: number;
+  /** Undefined until the service reported a first position. */
+  readonly positionUs: number | undefined;
+  readonly onSeek: (positionMs: number) => void;
+}
+
+/** Elapsed and remaining time over a slider; the slider follows the reported position, not the finger. */
+export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
+  const theme = useAppTheme();
+  const text = cssTextStyle(theme.textTheme.bodyText2);
+  const known = positionUs !== undefined;
+  const p = known ? Math.trunc(positionUs / 1000) : 0;
+  const d = Math.trunc(durationUs / 1000);
+  // A position reported past the end shows as no time left rather than a wrapped-around remainder.
+  const remaining = known ? Math.max(0, d - p) : 0;
+  return (
+    <div style={{ width: '100%', padding: '8px 24px 0', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span data-testid="elapsed-time" style={text}>{formatTrackTime(p)}</span>
+        <span style={{ flex: 1 }} />
+        <span data-testid="remaining-time" style={text}>{`-${formatTrackTime(remaining)}`}</span>
+      </div>
+      <Slider
+        aria-label="Seek"
+        size="small"
+        disabled={!known}
+        min={0}
+        max={known ? d : 1}
+        value={known && d > 0 ? Math.min(p, d) : 0}
+        onChange={(_event, value) => onSeek(Math.trunc(Array.isArray(value) ? (value[0] ?? 0) : value))}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { Box, Button, Drawer, TextField } from '@mui/material';
+import { useState } from 'react';
+import { MaterialGlyph } from '../ui/icon';
+import { useHolderState } from '../ui/state-holder';
+import { countdownText, type SleepTimer } from './sleep-timer-countdown';
+
+export { SleepTimer, countdownText } from './sleep-timer-countdown';
+
+/** "Sleep timer" opens the sheet; while counting down it shows the time left and a press cancels. */
+export function SleepTimerButton({ timer }: { readonly timer: SleepTimer }) {
+  const state = useHolderState(timer);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  return (
+    <>
+      <Button
+        variant="outlined"
+        startIcon={<MaterialGlyph codePoint={state.running ? 0xe635 : 0xe8ad} size={18} />}
+        onClick={() => (state.running ? timer.cancel() : setSheetOpen(true))}
+        sx={{ my: 1 }}
+      >
+        {state.running ? countdownText(state) : 'Sleep timer'}
+      </Button>
+      <SleepTimerSheet
+        open={sheetOpen}
+        onPicked={(ms) => timer.pick(ms)}
+        onCancel={() => setSheetOpen(false)}
+        onOk={() => {
+          timer.start();
+          setSheetOpen(false);
+        }}
+      />
+    </>
+  );
+}
+
+export interface SleepTimerSheetProps {
+  readonly open: boolean;
+  /** Every change of the picker, as a duration in milliseconds. */
+  readonly onPicked: (durationMs: number) => void;
+  readonly onCancel: () => void;
+  readonly onOk: () => void;
+}
+
+/** A bottom sheet with an h:mm:ss countdown picker that starts at 0:00:00 at each opening. */
+export function SleepTimerSheet({ open, onPicked, onCancel, onOk }: SleepTimerSheetProps) {
+  const [openings, setOpenings] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpenings((n) => n + 1);
+  }
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onCancel}>
+      <DurationPicker key={openings} onPicked={onPicked} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }}>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onOk}>Ok</Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+const FIELDS = [
+  { label: 'Hours', max: 23 },
+  { label: 'Minutes', max: 59 },
+  { label: 'Seconds', max: 59 },
+] as const;
+
+function DurationPicker({ onPicked }: { readonly onPicked: (durationMs: number) => void }) {
+  const [texts, setTexts] = useState<readonly string[]>(['0', '00', '00']);
+  const change = (field: number, text: string) => {
+    const next = texts.map((t, i) => (i === field ? text : t));
+    setTexts(next);
+    const [h, m, s] = next.map((t, i) => clampField(t, FIELDS[i]!.max));
+    onPicked((((h ?? 0) * 60 + (m ?? 0)) * 60 + (s ?? 0)) * 1000);
+  };
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, p: 3 }}>
+      {FIELDS.map((field, i) => (
+        <TextField
+          key={field.label}
+          label={field.label}
+          type="number"
+          value={texts[i]}
+          onChange={(event) => change(i, event.target.value)}
+          slotProps={{ htmlInput: { min: 0, max: field.max, step: 1, inputMode: 'numeric' } }}
+          sx={{ width: 96 }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function clampField(text: string, max: number): number {
+  const n = Math.trunc(Number(text));
+  if (!Number.isFinite(n) || n < 0) return 0;
+  return Math.min(n, max);
+}

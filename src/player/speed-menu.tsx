@@ -1,0 +1,44 @@
+import { Button, Menu, MenuItem, Tooltip } from '@mui/material';
+import { useState } from 'react';
+import { useAppTheme } from '../config/app-config-context';
+import { argbToCss } from '../config/theme';
+import { SPEED_CHOICES, speedLabel } from './playback-speed';
+
+export interface SpeedMenuProps {
+  /** The speed the service reports. */
+  readonly speed: number;
+  readonly onChoose: (factor: number) => void;
+}
+
+export function SpeedMenu({ speed, onChoose }: SpeedMenuProps) {
+  const theme = useAppTheme();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="Change playback speed">
+        <Button aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)} sx={{ minWidth: 56 }}>
+          {speedLabel(speed)}
+        </Button>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        variant="menu"
+        slotProps={{ paper: { sx: { backgroundColor: argbToCss(theme.colors.backgroundColor) } } }}
+      >
+        {SPEED_CHOICES.map((choice) => (
+          <MenuItem
+            key={choice.label}
+            onClick={() => {
+              setAnchor(null);
+              onChoose(choice.factor);
+            }}
+          >
+            {choice.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

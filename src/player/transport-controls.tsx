@@ -1,0 +1,142 @@
+import { Box, CircularProgress, IconButton, useTheme } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useAppTheme } from '../config/app-config-context';
+import { argbToCss } from '../config/theme';
+import { MaterialGlyph } from '../ui/icon';
+import { AnimationController } from './animation';
+import type { PlayerTimers } from './player-timers';
+import { useAnimation } from './player-screen-context';
+import { SpeedMenu } from './speed-menu';
+
+export const PLAY_PAUSE_ANIMATION_MS = 200;
+const RING_SIZE = 50;
+// CircularProgress measures its stroke in a 44-unit view box.
+const RING_THICKNESS = (2 * 44) / RING_SIZE;
+
+export interface TransportControlsProps {
+  readonly speed: number;
+  readonly playing: boolean;
+  /** nowPlaying has delivered a value (the ring stops spinning for good). */
+  readonly nowPlayingDelivered: boolean;
+  readonly hasTrack: boolean;
+  readonly trackListAnimation: AnimationController;
+  readonly timers: PlayerTimers;
+  readonly onSpeed: (factor: number) => void;
+  readonly onPrevious: () => void;
+  readonly onPlayPause: () => void;
+  readonly onNext: () => void;
+  readonly onToggleTrackList: () => void;
+}
+
+export function TransportControls(props: TransportControlsProps) {
+  const theme = useAppTheme();
+  const iconColor = argbToCss(theme.iconTheme.color);
+  return (
+    <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-around', py: 1 }}>
+      <SpeedMenu speed={props.speed} onChoose={props.onSpeed} />
+      <IconButton aria-label="Previous track" onClick={props.onPrevious} sx={{ color: iconColor }}>
+        <MaterialGlyph codePoint={0xe9f2} size={26} />
+      </IconButton>
+      <PlayPauseButton playing={props.playing} spinning={!props.nowPlayingDelivered} timers={props.timers} onPress={props.onPlayPause} />
+      <IconButton aria-label="Next track" onClick={props.onNext} sx={{ color: iconColor }}>
+        <MaterialGlyph codePoint={0xe9f1} size={26} />
+      </IconButton>
+      <TrackListToggle enabled={props.hasTrack} animation={props.trackListAnimation} onPress={props.onToggleTrackList} />
+    </Box>
+  );
+}
+
+function PlayPauseButton({ playing, spinning, timers, onPress }: {
+  readonly playing: boolean;
+  readonly spinning: boolean;
+  readonly timers: PlayerTimers;
+  readonly onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const [animation] = useState(() => {
+    const a = new AnimationController(PLAY_PAUSE_ANIMATION_MS, timers);
+    if (playing) a.set(1);
+    return a;
+  });
+  useEffect(() => {
+    if (playing) animation.forward();
+    else animation.reverse();
+  }, [animation, playing]);
+  useEffect(() => () => animation.dispose(), [animation]);
+  const { value } = useAnimation(animation);
+  const color = argbToCss(theme.iconTheme.color);
+  return (
+    <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress
+        aria-hidden="true"
+        data-testid="play-pause-ring"
+        data-spinning={spinning ? 'true' : 'false'}
+        variant={spinning ? 'indeterminate' : 'determinate'}
+        value={100}
+        size={RING_SIZE}
+        thickness={RING_THICKNESS}
+        sx={{ position: 'absolute', inset: 0, color }}
+      />
+      <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={onPress} sx={{ color, p: '5px' }}>
+        <PlayPauseIcon t={value} size={30} />
+      </IconButton>
+    </Box>
+  );
+}
+
+type Point = readonly [number, number];
+// Each half of the play triangle morphs into one bar of the pause sign (24-unit view box).
+const PLAY_HALVES: readonly (readonly Point[])[] = [
+  [[8, 5], [13.5, 8.5], [13.5, 15.5], [8, 19]],
+  [[13.5, 8.5], [19, 12], [19, 12], [13.5, 15.5]],
+];
+const PAUSE_HALVES: readonly (readonly Point[])[] = [
+  [[6, 5], [10, 5], [10, 19], [6, 19]],
+  [[14, 5], [18, 5], [18, 19], [14, 19]],
+];
+
+/** The play figure at t = 0, the pause figure at t = 1. */
+function PlayPauseIcon({ t, size }: { readonly t: number; readonly size: number }) {
+  const paths = PLAY_HALVES.map((half, h) => {
+    const points = half.map(([x, y], i) => {
+      const [px, py] = PAUSE_HALVES[h]![i]!;
+      return `${(x + (px - x) * t).toFixed(2)},${(y + (py - y) * t).toFixed(2)}`;
+    });
+    return `M${points.join('L')}Z`;
+  });
+  return (
+    <svg aria-hidden="true" width={size} height={size} viewBox="0 0 24 24" fill="currentColor">
+      {paths.map((d, half) => (
+        <path key={half} d={d} />
+      ))}
+    </svg>
+  );
+}
+
+function TrackListToggle({ enabled, animation, onPress }: {
+  readonly enabled: boolean;
+  readonly animation: AnimationController;
+  readonly onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const rtl = useTheme().direction === 'rtl';
+  const { status } = useAnimation(animation);
+  const open = status !== 'dismissed';
+  return (
+    <Box sx={{ position: 'relative', width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <MaterialGlyph codePoint={0xe773} size={22} mirrored={rtl} color={argbToCss(theme.iconTheme.color)} />
+      <IconButton
+        aria-label="Track list"
+        aria-pressed={open}
+        disabled={!enabled}
+        onClick={onPress}
+        sx={{ position: 'absolute', inset: 0, p: '9px' }}
+      >
+        <span
+          aria-hidden="true"
+          style={{ display: 'block', width: 22, height: 22, borderRadius: 3, backgroundColor: open ? argbToCss(theme.colors.highlightColor) : 'transparent' }}
+        />
+      </IconButton>
+    </Box>
+  );
+}
