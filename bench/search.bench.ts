@@ -4,7 +4,7 @@
  * and PASS/FAIL against the targets.
  */
 import { pathToFileURL } from 'node:url';
-import type { ActivityConfig, ActivityEntry } from '../src/config/records';
+import type { ActivityEntry } from '../src/config/records';
 import { FuzzyMatcher } from '../src/search/fuzzy-matcher';
 import { searchActivities } from '../src/search/search-activities';
 
@@ -51,21 +51,25 @@ function makeLines(size: number, seed: number): string[] {
   return lines;
 }
 
-/** Queries of several lengths, as they are typed: a prefix, whole words, a typo, a long phrase. */
-function makeQueries(lines: readonly string[]): string[] {
+interface QuerySet {
+  /** What a user types, keystroke by keystroke: every prefix of each query. */
+  readonly keystrokes: readonly string[];
+  /** Whole queries of several lengths, timed one by one. */
+  readonly byLength: readonly string[];
+}
+
+/** A catalogue word, the same word with a typo, a two-word phrase, and longer phrases. */
+function makeQueries(lines: readonly string[]): QuerySet {
   const words = (lines[Math.floor(lines.length / 2)] ?? '').split(' ');
-  const word = words.slice(2).find((w) => w.length >= 6) ?? 'kalomi';
+  const word = words.slice(2).find((w) => w.length >= 7) ?? 'kalomiren';
   const typo = `${word.slice(0, 2)}${word.charAt(2) === 'x' ? 'y' : 'x'}${word.slice(3)}`;
-  return [
-    word.slice(0, 1),
-    word.slice(0, 3),
-    word,
-    typo,
-    `${words[10] ?? ''} ${words[11] ?? ''}`,
-    'audio player',
-    words.slice(20, 24).join(' ').slice(0, 30),
-    words.slice(30, 40).join(' '), // longer than 32 characters: the regular-expression search
-  ];
+  const phrase = `${words[10] ?? ''} ${words[11] ?? ''}`;
+  const typed = [word, typo, phrase, 'audio player'];
+  const keystrokes = typed.flatMap((q) => Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)));
+  const long = words.slice(20).join(' ');
+  // The last one is longer than 32 characters: the regular-expression search.
+  const byLength = [word.slice(0, 1), word.slice(0, 3), word, typo, phrase, long.slice(0, 20), long.slice(0, 31), long.slice(0, 45)];
+  return { keystrokes, byLength };
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -77,39 +81,54 @@ interface Figures {
   readonly median: number;
   readonly p95: number;
   readonly fullMedian: number;
+  readonly byLength: readonly (readonly [string, number])[];
+}
+
+let sink = 0;
+const keystroke = (lines: readonly string[], q: string) => {
+  sink += new FuzzyMatcher(lines).search(q).length;
+};
+
+function timed(f: () => void): number {
+  const t0 = performance.now();
+  f();
+  return performance.now() - t0;
 }
 
 function measure(size: number): Figures {
   const lines = makeLines(size, 20240601 + size);
-  const queries = makeQueries(lines);
+  const { keystrokes, byLength } = makeQueries(lines);
   const catalogue = {
     activities: lines.map(
       (line, i) =>
         ({ config: { kind: 'audioPlayer', route: `/audioPlayer_${i}`, title: `Playlist ${i}`, searchKeywords: line.split(' ') } }) as unknown as ActivityEntry,
     ),
   };
-  const rounds = Math.max(5, Math.round(20_000 / size));
-  let sink = 0;
+  const rounds = Math.max(8, Math.round(40_000 / size));
   // Warm-up, so the JIT has settled before the measured rounds.
-  for (let r = 0; r < Math.max(2, rounds / 5); r++) for (const q of queries) sink += new FuzzyMatcher(lines).search(q).length;
+  for (let r = 0; r < Math.max(2, rounds / 4); r++) for (const q of keystrokes) keystroke(lines, q);
 
   const samples: number[] = [];
   const fullSamples: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    for (const q of queries) {
-      const t0 = performance.now();
-      sink += new FuzzyMatcher(lines).search(q).length;
-      const t1 = performance.now();
-      sink += searchActivities(q, catalogue).length as number;
-      const t2 = performance.now();
-      samples.push(t1 - t0);
-      fullSamples.push(t2 - t1);
+    for (const q of keystrokes) {
+      samples.push(timed(() => keystroke(lines, q)));
+      fullSamples.push(timed(() => void (sink += searchActivities(q, catalogue).length)));
     }
   }
-  if (sink < 0) console.log(sink satisfies number, [] as ActivityConfig[]);
   samples.sort((a, b) => a - b);
   fullSamples.sort((a, b) => a - b);
-  return { size, median: percentile(samples, 0.5), p95: percentile(samples, 0.95), fullMedian: percentile(fullSamples, 0.5) };
+  const perQuery = byLength.map((q): readonly [string, number] => {
+    const t = Array.from({ length: Math.max(5, Math.min(rounds, 50)) }, () => timed(() => keystroke(lines, q))).sort((a, b) => a - b);
+    return [q, percentile(t, 0.5)];
+  });
+  return {
+    size,
+    median: percentile(samples, 0.5),
+    p95: percentile(samples, 0.95),
+    fullMedian: percentile(fullSamples, 0.5),
+    byLength: perQuery,
+  };
 }
 
 const ms = (x: number) => `${x.toFixed(4)} ms`;
@@ -117,7 +136,10 @@ const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
 /** Runs the benchmark and prints its figures; resolves to false when a target is missed. */
 export function main(): boolean {
-  console.log(`search keystroke: new FuzzyMatcher over every keyword line + search (${WORDS_PER_LINE}-word lines)`);
+  console.log(
+    `search keystroke: new FuzzyMatcher over every keyword line + search (${WORDS_PER_LINE}-word lines; ` +
+      'keystrokes = every prefix of a word, the word with a typo, a two-word phrase and "audio player")',
+  );
   const figures = SIZES.map(measure);
   for (const f of figures) {
     console.log(
@@ -125,6 +147,12 @@ export function main(): boolean {
         `per activity ${((f.median / f.size) * 1000).toFixed(3)} µs; searchActivities median ${ms(f.fullMedian)}`,
     );
   }
+  const largest = figures[figures.length - 1];
+  if (largest) {
+    console.log(`  whole queries at ${largest.size} activities (median):`);
+    for (const [q, t] of largest.byLength) console.log(`    ${String(q.length).padStart(2)} chars ${ms(t).padStart(12)}  ${JSON.stringify(q)}`);
+  }
+  if (sink < 0) console.log(sink);
   const at = (size: number) => figures.find((f) => f.size === size)?.median ?? Number.NaN;
   const growth = at(10_000) / at(1_000);
   const checks: [string, boolean][] = [

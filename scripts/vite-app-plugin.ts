@@ -1,10 +1,22 @@
 import { cpSync, createReadStream, existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import type { AppDescriptor } from '../src/config/descriptor-schema';
 import { loadAppDescriptor } from './app-descriptor';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+
+/** Pictures the initial screen shows at once: its header and background, and its tiles. */
+function initialImages(d: AppDescriptor): string[] {
+  const initial = d.activities.find((a) => a.route === d.initialRoute);
+  if (!initial) return [];
+  const images = [initial.headerImage?.asset, initial.backgroundImage];
+  if (initial.kind === 'dashboard') {
+    for (const item of initial.items) images.push(d.activities.find((a) => a.route === item.route)?.tiles[item.parentRoute]?.image);
+  }
+  return [...new Set(images.filter((p): p is string => typeof p === 'string'))].slice(0, 6);
+}
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -31,9 +43,25 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     load(id) {
       return id === RESOLVED_ID ? `export default ${JSON.stringify(descriptor)};` : null;
     },
-    transformIndexHtml(html) {
-      const bg = `#${(descriptor.theme.colorScheme.background & 0xffffff).toString(16).padStart(6, '0')}`;
-      return html.replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle)).replaceAll('%APP_BACKGROUND%', bg);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bg = `#${(descriptor.theme.colorScheme.background & 0xffffff).toString(16).padStart(6, '0')}`;
+        let out = html.replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle)).replaceAll('%APP_BACKGROUND%', bg);
+        if (!ctx.bundle) return out;
+        // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
+        out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
+          return `<style>${css}</style>`;
+        });
+        // The initial screen's pictures load first, ahead of the scripts.
+        const preloads = initialImages(descriptor)
+          .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(p)}" fetchpriority="high">`)
+          .join('\n    ');
+        return out.replace('</title>', `</title>\n    ${preloads}`).replace('<script type="module" crossorigin', '<script type="module" crossorigin fetchpriority="low"');
+      },
     },
     configureServer(server) {
       server.middlewares.use('/downloaded_assets', (req, res, next) => {

@@ -2,7 +2,7 @@ import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ActivityConfig } from '../config/records';
 import { argbToCss, cssTextStyle, type AppTheme } from '../config/theme';
-import { FrameIcon } from '../ui/icon';
+import { FrameIcon, isRtl } from '../ui/icon';
 import { useNavigator } from '../ui/navigation';
 import { AppBarActions } from './app-bar-actions';
 import { appBarColors, decorationStyle, STATUS_BAR, TOOLBAR_HEIGHT } from './frame';
@@ -23,7 +23,7 @@ export function LeadingButton({ activity, onOpenDrawer, theme }: { readonly acti
   if (!navigator.canPop()) return null;
   return (
     <IconButton aria-label="Back" title="Back" onClick={() => navigator.pop()} sx={{ color }}>
-      <FrameIcon name="arrow_back" size={size} mirrored={document.dir === 'rtl'} />
+      <FrameIcon name="arrow_back" size={size} mirrored={isRtl()} />
     </IconButton>
   );
 }

@@ -88,9 +88,10 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
 });
 
 /** Mounts its tile once the cell scrolls near the viewport. */
-function LazyCell({ style, children }: { readonly style: CSSProperties; readonly children: ReactNode }) {
+function LazyCell({ style, children, estimatedTop }: { readonly style: CSSProperties; readonly children: ReactNode; readonly estimatedTop: number }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [seen, setSeen] = useState(typeof IntersectionObserver === 'undefined');
+  // Cells of the first screenful are built at once (they are in the prerendered page too).
+  const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined' || estimatedTop < window.innerHeight * 1.5);
   useEffect(() => {
     if (seen || !ref.current) return;
     const io = new IntersectionObserver((entries) => {
@@ -118,6 +119,7 @@ export function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: re
         {layout.placements.map((p, i) => (
           <LazyCell
             key={i}
+            estimatedTop={typeof window === 'undefined' ? 0 : (window.innerWidth / columns) * p.top}
             style={{
               position: 'absolute',
               left: `calc(${cell} * ${p.column})`,

@@ -8,8 +8,9 @@ import { MessageBarHost } from '../ui/message-bar';
 export const TOOLBAR_HEIGHT = 56;
 export const STATUS_BAR = 'env(safe-area-inset-top, 0px)';
 
+/** Asset paths are relative to the app's base; the build's prerender has no document. */
 export function assetUrl(path: string): string {
-  return new URL(path, document.baseURI).href;
+  return typeof document === 'undefined' ? path : new URL(path, document.baseURI).href;
 }
 
 const FIT: Record<ImageDecoration['fit'], string> = {
