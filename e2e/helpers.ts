@@ -25,3 +25,28 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('./');
   await expectTopRoute(page, DASHBOARD);
 }
+
+export const AD_HOST = 'https://ads.example.test/';
+
+/** Answers the ad-control server's pings; `isEnabled: false` keeps interstitials away. */
+export async function answerAdServer(page: Page, reply: Record<string, unknown> = { isEnabled: false }): Promise<string[]> {
+  const requests: string[] = [];
+  await page.route(`${AD_HOST}**`, async (route) => {
+    requests.push(route.request().url());
+    await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(reply) });
+  });
+  return requests;
+}
+
+/** Opens the app with interstitials switched off by the server. */
+export async function openAppWithoutInterstitials(page: Page): Promise<string[]> {
+  const requests = await answerAdServer(page);
+  await openApp(page);
+  await expect.poll(() => requests.length).toBeGreaterThan(0);
+  return requests;
+}
+
+export async function elapsedMs(page: Page): Promise<number> {
+  const text = (await top(page).getByTestId('elapsed-time').textContent()) ?? '';
+  return text.split(':').reduce((acc, part) => acc * 60 + Number(part), 0) * 1000;
+}

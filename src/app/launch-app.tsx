@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ActivityConfig, AppConfig } from '../config/records';
 import type { CrashReporter } from '../platform/crash-report/crash-reporter';
@@ -11,6 +11,8 @@ export interface LaunchDeps {
   readonly providers: (children: ReactNode) => ReactNode;
   readonly onNavigator?: (navigator: StackNavigator) => void;
   readonly before?: (config: AppConfig) => Promise<void>;
+  /** Runs after `before`, whether or not it failed, just before the root starts. */
+  readonly beforeRoot?: () => void;
   readonly after?: (config: AppConfig) => Promise<void>;
 }
 
@@ -30,16 +32,13 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
     // Ads failing to start must not keep the app from showing.
     void reporter.captureException(error);
   }
+  deps.beforeRoot?.();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   document.title = config.appTitle;
   const root = createRoot(container, {
     onUncaughtError: (error) => void reporter.captureException(error),
   });
-  root.render(
-    <StrictMode>
-      <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
-    </StrictMode>,
-  );
+  root.render(<RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />);
   await deps.after?.(config);
 }

@@ -1,23 +1,18 @@
 import './fonts.css';
 import descriptor from 'virtual:app-descriptor';
 import type { ReactNode } from 'react';
+import { AdsServicesContext } from '../ads/ads-services';
+import { navigationGate } from '../ads/navigation-gate';
+import { sendUserId } from '../ads/send-user-id';
+import { registerAnalyticsListener, startAds } from '../ads/start-ads';
 import { buildAppConfig } from '../config/build-app-config';
-import type { ActivityConfig } from '../config/records';
 import { ConsoleCrashReporter } from '../platform/crash-report/crash-reporter';
-import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
+import { PlayerServicesContext } from '../player/player-services';
+import { RingtoneServicesContext } from '../ringtone/ringtone-services';
 import { ShellServicesContext } from '../shell/shell-services';
-import type { ActivityGate } from '../ui/navigation';
 import { launchApp } from './launch-app';
+import { createServices } from './services';
 import { startApp } from './startup';
-
-const directGate: ActivityGate<ActivityConfig> = {
-  push: (navigator, destination) => queueMicrotask(() => navigator.push(destination.route)),
-  popAndPush: (navigator, destination) => queueMicrotask(() => navigator.popAndPush(destination.route)),
-};
-
-const shellServices = { urlLauncher: new WebUrlLauncher() };
-
-const providers = (children: ReactNode) => <ShellServicesContext.Provider value={shellServices}>{children}</ShellServicesContext.Provider>;
 
 void startApp({
   buildConfig: () => buildAppConfig(descriptor),
@@ -27,5 +22,29 @@ void startApp({
     const { SentryCrashReporter } = await import('../platform/crash-report/sentry-crash-reporter');
     return new SentryCrashReporter();
   },
-  launchApp: (config, reporter) => launchApp(config, reporter, { gate: directGate, providers }),
+  launchApp: (config, reporter) => {
+    const services = createServices(reporter);
+    const providers = (children: ReactNode) => (
+      <ShellServicesContext.Provider value={services.shell}>
+        <PlayerServicesContext.Provider value={services.player}>
+          <RingtoneServicesContext.Provider value={services.ringtone}>
+            <AdsServicesContext.Provider value={services.ads}>{children}</AdsServicesContext.Provider>
+          </RingtoneServicesContext.Provider>
+        </PlayerServicesContext.Provider>
+      </ShellServicesContext.Provider>
+    );
+    return launchApp(config, reporter, {
+      gate: navigationGate(),
+      providers,
+      before: async (c) => {
+        await startAds(c, services.ads);
+      },
+      after: async (c) => {
+        await sendUserId(c, services.ads);
+      },
+      beforeRoot: () => {
+        registerAnalyticsListener(services.ads);
+      },
+    });
+  },
 });

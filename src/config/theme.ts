@@ -191,7 +191,8 @@ function muiTheme(scheme: ColorScheme, colors: ThemeColors, text: TextTheme, car
   return createTheme({
     palette: {
       mode: scheme.brightness,
-      primary: { main: argbToCss(colors.primaryColor), contrastText: argbToCss(scheme.brightness === 'dark' ? scheme.onSurface : scheme.onPrimary) },
+      // Buttons, sliders and selection controls take the scheme's primary, as the toolkit's do.
+      primary: { main: argbToCss(scheme.primary), contrastText: argbToCss(scheme.onPrimary) },
       secondary: { main: argbToCss(scheme.secondary), contrastText: argbToCss(scheme.onSecondary) },
       error: { main: argbToCss(scheme.error), contrastText: argbToCss(scheme.onError) },
       background: { default: argbToCss(colors.scaffoldBackgroundColor), paper: argbToCss(colors.canvasColor) },

@@ -1,5 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
-import type { CSSProperties, ReactNode } from 'react';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
+import { AdsServicesContext } from '../ads/ads-services';
+import { BannerSlot } from '../ads/banner-slot';
 import { AppThemeContext, useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, ImageDecoration } from '../config/records';
 import { argbToCss, type AppTheme } from '../config/theme';
@@ -31,6 +33,17 @@ export function decorationStyle(d: ImageDecoration): CSSProperties {
     backgroundPosition: ALIGN[d.alignment],
     backgroundRepeat: 'no-repeat',
   };
+}
+
+/** The banner slot when the screen asks for ads; nothing at all otherwise (and in the prerender). */
+function BottomBar({ activity }: { readonly activity: ActivityConfig }) {
+  const ads = useContext(AdsServicesContext);
+  if (!activity.adsEnabled || !ads) return null;
+  return (
+    <div style={{ flex: 'none', position: 'relative', zIndex: 4 }}>
+      <BannerSlot activity={activity} />
+    </div>
+  );
 }
 
 export function useActivityTheme(activity: ActivityConfig): AppTheme {
@@ -67,6 +80,7 @@ export function ScreenFrame({ activity, children }: { readonly activity: Activit
         <MessageBarHost>
           <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', color: argbToCss(theme.colorScheme.onBackground) }}>
             {children}
+            <BottomBar activity={activity} />
           </div>
         </MessageBarHost>
       </AppThemeContext.Provider>

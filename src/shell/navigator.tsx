@@ -33,6 +33,8 @@ export class StackNavigator implements RouteNavigator {
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers: BackHandler[] = [];
   private readonly overlays: (() => void)[] = [];
+  /** An open overlay has a history entry of its own, so the browser's back closes it. */
+  private overlayEntry = false;
   /** History entries we pop ourselves; their popstate events must not pop again. */
   private selfInitiatedBacks = 0;
   private readonly history: History | null;
@@ -74,7 +76,14 @@ export class StackNavigator implements RouteNavigator {
     if (!this.routes.has(route)) throw new MissingRouteError(route);
     const previous = this.top;
     this.stack = [...this.stack, { key: this.nextKey++, route }];
-    this.history?.pushState({ depth: this.stack.length - 1 }, '', `#${route}`);
+    const state = { depth: this.stack.length - 1 };
+    // A just-closed overlay's history entry becomes the new screen's.
+    if (this.overlayEntry) {
+      this.overlayEntry = false;
+      this.history?.replaceState(state, '', `#${route}`);
+    } else {
+      this.history?.pushState(state, '', `#${route}`);
+    }
     for (const o of this.observers) o.didPush?.(route, previous);
     this.changed();
   }
@@ -120,9 +129,16 @@ export class StackNavigator implements RouteNavigator {
   /** A transient layer (the open drawer) that the next pop closes instead of a screen. */
   registerOverlay(close: () => void): () => void {
     this.overlays.push(close);
+    if (!this.overlayEntry) {
+      this.overlayEntry = true;
+      this.history?.pushState({ depth: this.stack.length - 1, overlay: true }, '', `#${this.top}`);
+    }
     return () => {
       const i = this.overlays.lastIndexOf(close);
-      if (i >= 0) this.overlays.splice(i, 1);
+      if (i < 0) return;
+      // Closed by the view itself (a tap beside it, a swipe): its history entry goes too.
+      this.overlays.splice(i, 1);
+      if (this.overlays.length === 0) this.scheduleOverlayEntryDrop();
     };
   }
 
@@ -130,7 +146,22 @@ export class StackNavigator implements RouteNavigator {
     const close = this.overlays.pop();
     if (!close) return false;
     close();
+    if (this.overlays.length === 0) this.scheduleOverlayEntryDrop();
     return true;
+  }
+
+  /** Leaves the overlay's history entry, unless a push in the same task takes it over. */
+  private scheduleOverlayEntryDrop(): void {
+    queueMicrotask(() => this.dropOverlayEntry());
+  }
+
+  private dropOverlayEntry(): void {
+    if (!this.overlayEntry) return;
+    this.overlayEntry = false;
+    if (this.history) {
+      this.selfInitiatedBacks++;
+      this.history.back();
+    }
   }
 
   registerBackHandler(handler: BackHandler): () => void {
@@ -158,9 +189,12 @@ export class StackNavigator implements RouteNavigator {
       this.selfInitiatedBacks--;
       return;
     }
+    // The browser has already left the overlay's entry, when one was open.
+    const closesOverlay = this.overlays.length > 0;
+    this.overlayEntry = false;
     const outcome = this.handleBack();
-    // The browser already left the entry; put it back when the screen stays.
-    if (outcome === 'handled') this.history?.pushState({ depth: this.stack.length - 1 }, '', `#${this.top}`);
+    // The browser left the screen's entry; put it back when the screen stays.
+    if (outcome === 'handled' && !closesOverlay) this.history?.pushState({ depth: this.stack.length - 1 }, '', `#${this.top}`);
   }
 }
 

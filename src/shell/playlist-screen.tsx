@@ -1,10 +1,14 @@
 import type { AudioPlayerActivity } from '../config/records';
+import { PlayerScreen } from '../player/player-screen';
+import { setAsActionFor } from '../ringtone/set-as';
 import { ActivityScaffold } from './activity-scaffold';
 
 export default function PlaylistScreen({ activity }: { readonly activity: AudioPlayerActivity }) {
   return (
-    <ActivityScaffold activity={activity}>
-      <div />
-    </ActivityScaffold>
+    <PlayerScreen
+      activity={activity}
+      renderFrame={(forBar, body) => <ActivityScaffold activity={forBar}>{body}</ActivityScaffold>}
+      leadingActions={(player) => [setAsActionFor(player, activity)]}
+    />
   );
 }

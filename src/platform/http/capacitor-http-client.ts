@@ -12,7 +12,7 @@ export class CapacitorHttpClient implements HttpClient {
 
   async get(url: string): Promise<HttpReply> {
     const response = await this.http.get({ url, responseType: 'arraybuffer' });
-    return { status: response.status, body: responseBytes(response) };
+    return { status: response.status, body: responseBytes(response), contentType: headerValue(response.headers, 'content-type') };
   }
 }
 
@@ -37,10 +37,11 @@ export function responseBytes(response: Pick<HttpResponse, 'status' | 'data' | '
   return utf8.encode(JSON.stringify(data));
 }
 
+function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return value;
+  return null;
+}
+
 function isJson(headers: Readonly<Record<string, string>> | undefined): boolean {
-  if (!headers) return false;
-  for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() === 'content-type' && value.toLowerCase().includes('application/json')) return true;
-  }
-  return false;
+  return headerValue(headers, 'content-type')?.toLowerCase().includes('application/json') ?? false;
 }

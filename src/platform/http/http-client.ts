@@ -1,6 +1,8 @@
 export interface HttpReply {
   readonly status: number;
   readonly body: Uint8Array;
+  /** The reply's Content-Type, when it named one. */
+  readonly contentType?: string | null;
 }
 
 /** Plain GETs: no extra headers, redirects followed, every status answered (only transport failures reject). */

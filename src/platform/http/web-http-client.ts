@@ -10,6 +10,6 @@ export class WebHttpClient implements HttpClient {
 
   async get(url: string): Promise<HttpReply> {
     const response = await this.fetchImpl(url, { method: 'GET' });
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()), contentType: response.headers.get('content-type') };
   }
 }

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import type { ActivityConfig, ActivityEntry, AppConfig } from '../config/records';
+import { searchActivities } from './search-activities';
+
+const activity = (kind: ActivityConfig['kind'], title: string, searchKeywords: string[]) =>
+  ({ kind, route: `/${kind}_${title.replace(/ /g, '_')}`, title, searchKeywords }) as unknown as ActivityConfig;
+
+const catalogue = (...configs: ActivityConfig[]): Pick<AppConfig, 'activities'> => ({
+  activities: configs.map((config) => ({ config, tiles: new Map() }) as ActivityEntry),
+});
+
+const morningWords = ['audio', 'player', 'morning tune', 'morning tune', 'morning tune', 'evening walk', 'evening walk', 'evening walk'];
+const riverWords = ['audio', 'player', 'quiet river', 'quiet river', 'quiet river', 'golden field', 'golden field', 'golden field'];
+
+const dashboard = activity('dashboard', 'Home', []);
+const about = activity('about', 'About', []);
+const morning = activity('audioPlayer', 'Morning', morningWords);
+const river = activity('audioPlayer', 'River', riverWords);
+const sample = catalogue(dashboard, morning, about, river);
+
+const titles = (list: readonly ActivityConfig[]) => list.map((a) => a.title);
+
+describe('searchActivities over the sample catalogue', () => {
+  it.each([
+    ['audio', ['Morning', 'River']],
+    ['river', ['River']],
+    ['golden', ['River']],
+    ['evening', ['Morning']],
+    ['zzzz', []],
+    ['', []],
+    ['Audio Player', ['Morning', 'River']],
+    ['RIVER', ['River']],
+  ])('%j lists %j', (query, expected) => {
+    expect(titles(searchActivities(query, sample))).toEqual(expected);
+  });
+
+  it('returns the catalogue records themselves', () => {
+    expect(searchActivities('river', sample)[0]).toBe(river);
+  });
+
+  it('puts the best line first, whatever the catalogue order', () => {
+    const near = activity('audioPlayer', 'Near', ['river bank']);
+    const far = activity('audioPlayer', 'Far', ['the old mill by the river']);
+    expect(titles(searchActivities('river', catalogue(far, near)))).toEqual(['Near', 'Far']);
+  });
+});
+
+describe('grouping by keyword line', () => {
+  it('lists activities with identical keyword lines together, in catalogue order, at their line', () => {
+    const twinA = activity('audioPlayer', 'Twin A', ['hello', 'tune']);
+    const twinB = activity('audioPlayer', 'Twin B', ['hello', 'tune']);
+    const first = activity('audioPlayer', 'First', ['tune', 'first']);
+    const last = activity('audioPlayer', 'Last', ['some', 'other', 'song', 'tune']);
+    // Lines: "hello tune" (0.06), "tune first" (0.001), "some other song tune" (0.16).
+    const result = searchActivities('tune', catalogue(twinA, last, first, twinB));
+    expect(titles(result)).toEqual(['First', 'Twin A', 'Twin B', 'Last']);
+  });
+
+  it('lists an activity once even when the catalogue holds it twice', () => {
+    expect(titles(searchActivities('river', catalogue(river, river)))).toEqual(['River']);
+  });
+
+  it('matches lines with leading or trailing spaces trimmed and still finds their activities', () => {
+    const padded = activity('audioPlayer', 'Padded', ['  tune', 'up  ']);
+    const plain = activity('audioPlayer', 'Plain', ['a', 'tune']);
+    // Trimmed, "tune up" is exact at 0 and beats "a tune" (0.02); untrimmed it would not.
+    expect(titles(searchActivities('tune', catalogue(plain, padded)))).toEqual(['Padded', 'Plain']);
+  });
+
+  it('finds nothing when no activity has keywords', () => {
+    expect(searchActivities('home', catalogue(dashboard, about))).toEqual([]);
+  });
+});

@@ -1,0 +1,70 @@
+import { useEffect, useLayoutEffect } from 'react';
+import Box from '@mui/material/Box';
+import { useAppTheme } from '../config/app-config-context';
+import { argbToCss } from '../config/theme';
+import { useHolderState } from '../ui/state-holder';
+import { SearchField } from './search-field';
+import type { SearchModeHolder, SearchModeState } from './search-mode-holder';
+
+const REVEAL = '400ms cubic-bezier(0.25, 0.1, 0.25, 1.0)';
+
+// The state each overlay last drew, by its holder: what the back action decides on.
+const lastBuilt = new WeakMap<SearchModeHolder, SearchModeState>();
+
+export interface SearchOverlayProps {
+  readonly holder: SearchModeHolder;
+  readonly onQuery: (text: string) => void;
+  readonly height: number;
+}
+
+/**
+ * The search bar, laid over the top of a screen: it places itself at the top right of its
+ * nearest positioned ancestor and is revealed from the right edge while the search is open.
+ */
+export function SearchOverlay({ holder, onQuery, height }: SearchOverlayProps) {
+  const state = useHolderState(holder);
+  const theme = useAppTheme();
+
+  useLayoutEffect(() => {
+    lastBuilt.set(holder, state);
+  });
+  useEffect(() => () => void lastBuilt.delete(holder), [holder]);
+
+  const open = state.kind !== 'SearchClosed';
+  return (
+    <Box
+      data-testid="search-overlay"
+      inert={!open}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        width: '100%',
+        height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        px: 1,
+        bgcolor: '#ffffff',
+        borderBottom: `0.3px solid ${argbToCss(theme.colorScheme.onBackground)}`,
+        clipPath: open ? 'inset(0 0 0 0)' : 'inset(0 0 0 100%)',
+        // Hidden only once the hiding has run; visible at once when revealing.
+        visibility: open ? 'visible' : 'hidden',
+        pointerEvents: open ? 'auto' : 'none',
+        transition: `clip-path ${REVEAL}, visibility 0s linear ${open ? '0s' : '400ms'}`,
+      }}
+    >
+      <SearchField holder={holder} onQuery={onQuery} />
+    </Box>
+  );
+}
+
+/**
+ * The platform back action for a screen with a search overlay: closes the search and returns
+ * true ("consumed, stay on the screen") exactly when the overlay was last drawn open.
+ */
+export function handleSearchBack(holder: SearchModeHolder): boolean {
+  const wasOpen = lastBuilt.get(holder)?.kind === 'SearchOpen';
+  holder.closeSearch();
+  return wasOpen;
+}

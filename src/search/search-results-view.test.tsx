@@ -1,0 +1,73 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppThemeContext } from '../config/app-config-context';
+import type { ActivityConfig } from '../config/records';
+import { buildAppTheme, TEXT_STYLE_NAMES, type TextThemeConfig } from '../config/theme';
+import { SearchResultsView, type SearchResultsViewProps } from './search-results-view';
+
+const theme = buildAppTheme({
+  colorScheme: {
+    primary: 0xff15473a, primaryVariant: 0xff0d2e25, secondary: 0xffe0a030, secondaryVariant: 0xffb07820,
+    surface: 0xffffffff, background: 0xfff4f1ea, error: 0xffb00020, onPrimary: 0xffffffff,
+    onSecondary: 0xff000000, onSurface: 0xff101010, onBackground: 0xff202020, onError: 0xffffffff, brightness: 'light',
+  },
+  textTheme: Object.fromEntries(TEXT_STYLE_NAMES.map((n) => [n, n === 'subtitle2' ? { fontSize: 13, fontWeight: 500 } : {}])) as unknown as TextThemeConfig,
+  iconTheme: { color: 0xff000000, opacity: 1, size: 24 },
+});
+
+const activity = (title: string) => ({ kind: 'audioPlayer', route: `/audioPlayer_${title}`, title }) as unknown as ActivityConfig;
+const morning = activity('Morning');
+const river = activity('River');
+
+function show(activities: ActivityConfig[], props: Partial<SearchResultsViewProps> = {}) {
+  const onOpen = vi.fn<(a: ActivityConfig) => void>();
+  render(
+    <AppThemeContext.Provider value={theme}>
+      <input aria-label="Elsewhere" />
+      <SearchResultsView state={{ kind: 'SearchMatches', activities }} flavour="plain" onOpen={onOpen} {...props} />
+    </AppThemeContext.Provider>,
+  );
+  return { onOpen, user: userEvent.setup() };
+}
+
+afterEach(cleanup);
+
+describe('SearchResultsView', () => {
+  it.each(['plain', 'dashboard'] as const)('lists one row per activity in order and opens the tapped one (%s)', async (flavour) => {
+    const { onOpen, user } = show([river, morning], { flavour, topInset: 120 });
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['River', 'Morning']);
+    await user.click(screen.getByRole('button', { name: 'Morning' }));
+    expect(onOpen.mock.calls).toEqual([[morning]]);
+  });
+
+  it.each([
+    ['plain', '8px', '8px', false],
+    ['dashboard', '120px', '0px', true],
+  ] as const)('lays out the %s list', (flavour, top, bottom, fixedRows) => {
+    show([river, morning], { flavour, topInset: 120 });
+    const row = screen.getByRole('button', { name: 'River' });
+    const list = getComputedStyle(row.parentElement as HTMLElement);
+    expect([list.paddingTop, list.paddingBottom, list.overflowY]).toEqual([top, bottom, 'auto']);
+    expect(getComputedStyle(row).height === '48px').toBe(fixedRows);
+  });
+
+  it('shows "No matches found" in the subtitle2 style for an empty list', () => {
+    show([]);
+    const message = screen.getByText('No matches found');
+    expect(message.style.fontSize).toBe('13px');
+    expect(message.style.fontWeight).toBe('500');
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('closes the keyboard on a tap that no row takes, but not on a row', async () => {
+    const { user } = show([river]);
+    const field = screen.getByRole('textbox', { name: 'Elsewhere' });
+    field.focus();
+    // A bare click event: a real tap would move the focus to the row itself.
+    fireEvent.click(screen.getByRole('button', { name: 'River' }));
+    expect(field.ownerDocument.activeElement).toBe(field);
+    await user.click(screen.getByTestId('search-results'));
+    expect(field.ownerDocument.activeElement).not.toBe(field);
+  });
+});
