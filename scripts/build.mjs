@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { writeServiceWorker } from './precache.mjs';
 import { parseArgs } from 'node:util';
 
 function vite(args, env) {
@@ -40,6 +41,7 @@ export function build({ app, out }) {
   const env = { ...process.env, APP_DIR: path.resolve(app), APP_OUT_DIR: path.resolve(out) };
   const r = vite([], env);
   if (r.status === 0 && !prerender(path.resolve(out), env)) return false;
+  if (r.status === 0) writeServiceWorker(path.resolve(out));
   if (r.status !== 0) {
     const err = r.stderr ?? '';
     // A descriptor problem is the builder's to fix: show its list without the bundler's stack.

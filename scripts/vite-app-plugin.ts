@@ -18,6 +18,44 @@ function initialImages(d: AppDescriptor): string[] {
   return [...new Set(images.filter((p): p is string => typeof p === 'string'))].slice(0, 6);
 }
 
+const originOf = (url: string): string | null => {
+  try {
+    const u = new URL(url);
+    return /^https?:$/.test(u.protocol) ? u.origin : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The web build's Content Security Policy: its own origin, the ad-control host (always over
+ * https), the crash-report host and the hosts of network tracks, and nothing else. Inline styles
+ * are allowed because the UI toolkit injects its styles at run time.
+ */
+export function contentSecurityPolicy(d: AppDescriptor): string {
+  const adHost = originOf(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
+  const crash = d.crashReport.dsn ? originOf(d.crashReport.dsn) : null;
+  const tracks = d.activities.flatMap((a) => (a.kind === 'audioPlayer' ? a.playlist.tracks : []))
+    .filter((t) => t.sourceType === 'network')
+    .map((t) => originOf(t.path))
+    .filter((o): o is string => o !== null);
+  const connect = ["'self'", adHost, crash, ...tracks].filter((x): x is string => !!x);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    `media-src 'self' blob: ${[...new Set(tracks)].join(' ')}`.trim(),
+    "font-src 'self'",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
@@ -47,7 +85,10 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bg = `#${(descriptor.theme.colorScheme.background & 0xffffff).toString(16).padStart(6, '0')}`;
-        let out = html.replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle)).replaceAll('%APP_BACKGROUND%', bg);
+        let out = html
+          .replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle))
+          .replaceAll('%APP_BACKGROUND%', bg)
+          .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor))}" />`);
         if (!ctx.bundle) return out;
         // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
         out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {

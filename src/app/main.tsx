@@ -9,6 +9,8 @@ import { buildAppConfig } from '../config/build-app-config';
 import { ConsoleCrashReporter } from '../platform/crash-report/crash-reporter';
 import { PlayerServicesContext } from '../player/player-services';
 import { RingtoneServicesContext } from '../ringtone/ringtone-services';
+import { isNativeApp } from '../platform/runtime';
+import { registerServiceWorker } from '../platform/service-worker/register-service-worker';
 import { ShellServicesContext } from '../shell/shell-services';
 import { launchApp } from './launch-app';
 import { createServices } from './services';
@@ -41,6 +43,8 @@ void startApp({
       },
       after: async (c) => {
         await sendUserId(c, services.ads);
+        // Packaged apps carry their files; the browser build keeps itself for offline use.
+        if (!isNativeApp()) await registerServiceWorker();
       },
       beforeRoot: () => {
         registerAnalyticsListener(services.ads);
