@@ -54,7 +54,8 @@ self.addEventListener('fetch', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       const key = request.mode === 'navigate' ? new URL('./index.html', self.registration.scope).href : url.origin + url.pathname;
-      const cached = await cache.match(key);
+      // Stored replies may vary by encoding; any stored copy of this build's file will do.
+      const cached = await cache.match(key, { ignoreVary: true });
       if (!cached) return fetch(request);
       const range = request.headers.get('range');
       return range ? partial(cached, range) : cached;
