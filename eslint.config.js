@@ -25,12 +25,12 @@ const layer = (dir, forbidden, why) => ({
 const features = ['player', 'search', 'ringtone', 'ads'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'apps/**', 'test-results/**', '.ci/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'apps/**', 'test-results/**', '.ci/**', 'bench/out/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs', 'e2e/*.mjs', 'bench/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
     plugins: { 'react-hooks': reactHooks },
@@ -51,6 +51,9 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // Plain JavaScript (scripts, the service worker template) is linted without type information.
+  { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
+  { files: ['scripts/service-worker.template.js'], languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly', __CACHE__: 'readonly' } } },
   // Fixtures are edited freely in tests.
   { files: ['**/*.test.{ts,tsx}'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 );

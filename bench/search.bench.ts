@@ -110,11 +110,11 @@ function measure(size: number): Figures {
 
   const samples: number[] = [];
   const fullSamples: number[] = [];
+  for (let r = 0; r < rounds; r++) for (const q of keystrokes) samples.push(timed(() => keystroke(lines, q)));
+  // The whole activity search (grouping and joining the keywords too), apart, so that neither
+  // run pays for the other's garbage.
   for (let r = 0; r < rounds; r++) {
-    for (const q of keystrokes) {
-      samples.push(timed(() => keystroke(lines, q)));
-      fullSamples.push(timed(() => void (sink += searchActivities(q, catalogue).length)));
-    }
+    for (const q of keystrokes) fullSamples.push(timed(() => void (sink += searchActivities(q, catalogue).length)));
   }
   samples.sort((a, b) => a - b);
   fullSamples.sort((a, b) => a - b);
@@ -134,7 +134,7 @@ function measure(size: number): Figures {
 const ms = (x: number) => `${x.toFixed(4)} ms`;
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
-/** Runs the benchmark and prints its figures; resolves to false when a target is missed. */
+/** Runs the benchmark and prints its figures; returns false when a target is missed. */
 export function main(): boolean {
   console.log(
     `search keystroke: new FuzzyMatcher over every keyword line + search (${WORDS_PER_LINE}-word lines; ` +

@@ -288,3 +288,20 @@ describe('bit-parallel search against a plain 64-bit transcription', () => {
     expect(compare({ expectedLocation: 0, distance: 1000, threshold: 0.3 })).toBeGreaterThan(100);
   });
 });
+
+describe('result order', () => {
+  it('is the stable ascending order of the comparator, for many results with repeated scores', () => {
+    let seed = 99;
+    const rand = (k: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * k);
+    };
+    const items = Array.from({ length: 400 }, (_, i) => `${'x'.repeat(rand(40))}tune ${'ab'.repeat(rand(5))}${i}`);
+    const byDefault = new FuzzyMatcher(items).search('tune');
+    // A comparator of its own takes the built-in sort, which is stable.
+    const byComparator = new FuzzyMatcher(items, { resultOrder: (a, b) => a.score - b.score }).search('tune');
+    expect(byDefault.length).toBeGreaterThan(300);
+    expect(new Set(byDefault.map((r) => r.score)).size).toBeGreaterThan(20);
+    expect(byDefault.map((r) => r.item)).toEqual(byComparator.map((r) => r.item));
+  });
+});

@@ -47,12 +47,47 @@ export class MatchRange {
   }
 }
 
+/**
+ * Ranges of the bit-parallel search kept as flat [start, end, start, end, ...] bounds until they
+ * are first read: most results are never asked for them, and a record per run is a good part
+ * of the cost of a result.
+ */
+class PendingRanges {
+  constructor(readonly bounds: readonly number[]) {}
+
+  build(): MatchRange[] {
+    const ranges: MatchRange[] = [];
+    for (let i = 0; i + 1 < this.bounds.length; i += 2) {
+      ranges.push(new MatchRange(this.bounds[i] as number, this.bounds[i + 1] as number));
+    }
+    return ranges;
+  }
+}
+
+type RangeSource = readonly MatchRange[] | PendingRanges;
+
+// Lets a MatchDetail share its BitapResult's ranges without building them.
+const rangeSource = Symbol('rangeSource');
+
 export class BitapResult {
+  private source: RangeSource;
+
   constructor(
     readonly score: number,
     readonly isMatch: boolean,
-    readonly matchedIndices: readonly MatchRange[],
-  ) {}
+    matchedIndices: RangeSource,
+  ) {
+    this.source = matchedIndices;
+  }
+
+  get matchedIndices(): readonly MatchRange[] {
+    if (this.source instanceof PendingRanges) this.source = this.source.build();
+    return this.source;
+  }
+
+  get [rangeSource](): RangeSource {
+    return this.source;
+  }
 
   toString(): string {
     return `score: ${this.score}, isMatch: ${this.isMatch}, matchedIndices: ${listString(this.matchedIndices)}`;
@@ -64,14 +99,21 @@ export class MatchDetail {
   readonly arrayIndex = -1;
   /** The weighted score, set when the results are scored. */
   nScore: number;
+  private source: RangeSource;
 
   constructor(
     /** The trimmed text that was matched, in its original case. */
     readonly value: string,
     readonly score: number,
-    readonly matchedIndices: readonly MatchRange[],
+    matchedIndices: readonly MatchRange[] | BitapResult,
   ) {
     this.nScore = score;
+    this.source = matchedIndices instanceof BitapResult ? matchedIndices[rangeSource] : matchedIndices;
+  }
+
+  get matchedIndices(): readonly MatchRange[] {
+    if (this.source instanceof PendingRanges) this.source = this.source.build();
+    return this.source;
   }
 
   toString(): string {
@@ -355,21 +397,19 @@ class ScanScratch {
  * Runs of flagged indices. The flags cover only the scanned window: every index after it is
  * clear, so a run open at the window's end closes there, as it would in a walk of the whole text.
  */
-function flaggedRuns(flags: Uint8Array, length: number, minRunLength: number): MatchRange[] {
-  const runs: MatchRange[] = [];
+function flaggedRuns(flags: Uint8Array, length: number, minRunLength: number): PendingRanges {
+  const bounds: number[] = [];
   let runStart = -1;
   for (let i = 0; i < length; i++) {
     if (flags[i] === 1) {
       if (runStart === -1) runStart = i;
     } else if (runStart !== -1) {
-      if (i - runStart >= minRunLength) runs.push(new MatchRange(runStart, i - 1));
+      if (i - runStart >= minRunLength) bounds.push(runStart, i - 1);
       runStart = -1;
     }
   }
-  if (runStart !== -1 && length - runStart >= minRunLength) {
-    runs.push(new MatchRange(runStart, length - 1));
-  }
-  return runs;
+  if (runStart !== -1 && length - runStart >= minRunLength) bounds.push(runStart, length - 1);
+  return new PendingRanges(bounds);
 }
 
 export class Searchers {
@@ -410,7 +450,7 @@ export class FuzzyMatcher {
         trace('\nCheck Matches: true');
       }
       if (!r.isMatch) continue;
-      results.push(new SearchResult(item, [new MatchDetail(value, r.score, r.matchedIndices)]));
+      results.push(new SearchResult(item, [new MatchDetail(value, r.score, r)]));
     }
 
     trace?.('\n\nComputing score:\n');

@@ -82,7 +82,7 @@ export function ActivityAppBar({
       }}
     >
       <Toolbar activity={activity} theme={theme} onOpenDrawer={onOpenDrawer} extras={extras} />
-      {overlay}
+      {overlay && <div style={{ position: 'absolute', left: 0, right: 0, top: STATUS_BAR, height: TOOLBAR_HEIGHT, pointerEvents: 'none' }}>{overlay}</div>}
     </header>
   );
 }

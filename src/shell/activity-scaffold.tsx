@@ -3,7 +3,9 @@ import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig } from '../config/records';
 import { ActivityAppBar } from './activity-app-bar';
 import { AppDrawer } from './app-drawer';
+import { argbToCss } from '../config/theme';
 import { ScreenFrame, useActivityTheme } from './frame';
+import { useScreenSearch } from './screen-search';
 
 /** Cross-fades between the screen's content and the search results, both aligned to the top. */
 export function CrossFade({ showSecond, first, second }: { readonly showSecond: boolean; readonly first: ReactNode; readonly second: ReactNode }) {
@@ -39,10 +41,12 @@ export function DrawerSlot({ activity, open, setOpen }: { readonly activity: Act
 function ScaffoldBody({ activity, children }: { readonly activity: ActivityConfig; readonly children: ReactNode }) {
   const theme = useActivityTheme(activity);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const icons = theme.appBarTheme?.actionsIconTheme ?? theme.primaryIconTheme;
+  const search = useScreenSearch('plain', icons.size, argbToCss(icons.color));
   return (
     <>
-      <ActivityAppBar activity={activity} theme={theme} onOpenDrawer={() => setDrawerOpen(true)} />
-      <CrossFade showSecond={false} first={children} second={null} />
+      <ActivityAppBar activity={activity} theme={theme} onOpenDrawer={() => setDrawerOpen(true)} extras={search.toolbarExtras} overlay={search.overlay} />
+      <CrossFade showSecond={search.showResults} first={children} second={search.results} />
       <DrawerSlot activity={activity} open={drawerOpen} setOpen={setDrawerOpen} />
     </>
   );

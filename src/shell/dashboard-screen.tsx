@@ -1,6 +1,6 @@
 import { ButtonBase } from '@mui/material';
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useAppConfig, useAppTheme } from '../config/app-config-context';
+import { useAppConfig } from '../config/app-config-context';
 import { dashboardTiles } from '../config/build-app-config';
 import type { ActivityConfig, AppConfig, DashboardActivity, DashboardTile, TextStyleConfig } from '../config/records';
 import { argbToCss, cssTextStyle, type AppTheme, type ResolvedTextStyle } from '../config/theme';
@@ -9,6 +9,7 @@ import { appBarColors, assetUrl, decorationStyle, ScreenFrame, STATUS_BAR, TOOLB
 import { Toolbar } from './activity-app-bar';
 import { DrawerSlot } from './activity-scaffold';
 import { placeTiles } from './staggered-grid';
+import { useScreenSearch } from './screen-search';
 
 const CARD_COLOR = 0xffb5daea;
 
@@ -247,7 +248,7 @@ export function DashboardBody({ activity, theme, search }: { readonly activity: 
             />
             <div style={{ position: 'absolute', left: 0, right: 0, top: STATUS_BAR }}>
               <Toolbar activity={activity} theme={theme} onOpenDrawer={() => setDrawerOpen(true)} extras={search.toolbarExtras} />
-              {search.overlay}
+              {search.overlay && <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: TOOLBAR_HEIGHT, pointerEvents: 'none' }}>{search.overlay}</div>}
             </div>
           </header>
           <div
@@ -258,7 +259,7 @@ export function DashboardBody({ activity, theme, search }: { readonly activity: 
           </div>
         </div>
       </div>
-      {search.results !== undefined && (
+      {search.results != null && (
         <div
           style={{ position: 'absolute', inset: 0, zIndex: 2, opacity: search.showResults ? 1 : 0, visibility: search.showResults ? 'visible' : 'hidden', transition: 'opacity 200ms linear, visibility 200ms linear' }}
           aria-hidden={!search.showResults || undefined}
@@ -281,6 +282,7 @@ export function DashboardScreen({ activity }: { readonly activity: DashboardActi
 
 function DashboardScaffoldBody({ activity }: { readonly activity: DashboardActivity }) {
   const theme = useActivityTheme(activity);
-  useAppTheme();
-  return <DashboardBody activity={activity} theme={theme} search={{ searchOpen: false, showResults: false }} />;
+  const icons = theme.appBarTheme?.actionsIconTheme ?? theme.primaryIconTheme;
+  const search = useScreenSearch('dashboard', icons.size, argbToCss(icons.color));
+  return <DashboardBody activity={activity} theme={theme} search={search} />;
 }

@@ -24,18 +24,19 @@ export class MissingRouteError extends Error {
 
 /**
  * The root navigator: a stack of named routes bound to the browser history, so the browser's
- * back (and the Android back key, which the shell forwards to history.back) pops it. Lower
- * screens stay mounted.
+ * back (and the Android back key) pops it. Lower screens stay mounted. An open overlay of the top
+ * screen (the drawer, the search bar) has a history entry of its own, so that back closes it
+ * instead of leaving the app.
  */
 export class StackNavigator implements RouteNavigator {
   private stack: StackEntry[];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers: BackHandler[] = [];
-  private readonly overlays: (() => void)[] = [];
-  /** An open overlay has a history entry of its own, so the browser's back closes it. */
-  private overlayEntry = false;
-  /** History entries we pop ourselves; their popstate events must not pop again. */
+  private overlays: { readonly depth: number; readonly close: () => void }[] = [];
+  /** The depth whose overlay has a history entry above the screen's own. */
+  private overlayEntryDepth: number | null = null;
+  /** History entries we leave ourselves; their popstate events must not pop again. */
   private selfInitiatedBacks = 0;
   private readonly history: History | null;
 
@@ -59,6 +60,10 @@ export class StackNavigator implements RouteNavigator {
     return (this.stack[this.stack.length - 1] as StackEntry).route;
   }
 
+  private get depth(): number {
+    return this.stack.length - 1;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -72,18 +77,20 @@ export class StackNavigator implements RouteNavigator {
     return this.stack.length > 1;
   }
 
+  private hasOverlayOnTop(): boolean {
+    return this.overlays.some((o) => o.depth === this.depth);
+  }
+
   push(route: string): void {
     if (!this.routes.has(route)) throw new MissingRouteError(route);
     const previous = this.top;
-    this.stack = [...this.stack, { key: this.nextKey++, route }];
-    const state = { depth: this.stack.length - 1 };
     // A just-closed overlay's history entry becomes the new screen's.
-    if (this.overlayEntry) {
-      this.overlayEntry = false;
-      this.history?.replaceState(state, '', `#${route}`);
-    } else {
-      this.history?.pushState(state, '', `#${route}`);
-    }
+    const reuseEntry = this.overlayEntryDepth === this.depth && !this.hasOverlayOnTop();
+    if (reuseEntry) this.overlayEntryDepth = null;
+    this.stack = [...this.stack, { key: this.nextKey++, route }];
+    const state = { depth: this.depth };
+    if (reuseEntry) this.history?.replaceState(state, '', `#${route}`);
+    else this.history?.pushState(state, '', `#${route}`);
     for (const o of this.observers) o.didPush?.(route, previous);
     this.changed();
   }
@@ -101,67 +108,70 @@ export class StackNavigator implements RouteNavigator {
   popAndPush(route: string): void {
     if (!this.routes.has(route)) throw new MissingRouteError(route);
     // The entry on top is the open drawer when there is one; otherwise the top screen.
-    if (this.closeOverlay()) {
-      this.push(route);
-      return;
-    }
-    if (!this.canPop()) {
+    if (this.closeOverlay() || !this.canPop()) {
       this.push(route);
       return;
     }
     const old = this.top;
     this.stack = [...this.stack.slice(0, -1), { key: this.nextKey++, route }];
-    this.history?.replaceState({ depth: this.stack.length - 1 }, '', `#${route}`);
+    this.history?.replaceState({ depth: this.depth }, '', `#${route}`);
+    const below = this.stack[this.stack.length - 2]?.route ?? null;
     for (const o of this.observers) {
-      o.didPop?.(old, this.stack[this.stack.length - 2]?.route ?? null);
-      o.didPush?.(route, this.stack[this.stack.length - 2]?.route ?? null);
+      o.didPop?.(old, below);
+      o.didPush?.(route, below);
     }
     this.changed();
   }
 
   private popEntry(): void {
     const popped = this.top;
+    const depth = this.depth;
+    this.overlays = this.overlays.filter((o) => o.depth < depth);
+    if (this.overlayEntryDepth !== null && this.overlayEntryDepth >= depth) this.overlayEntryDepth = null;
     this.stack = this.stack.slice(0, -1);
     for (const o of this.observers) o.didPop?.(popped, this.top);
     this.changed();
   }
 
-  /** A transient layer (the open drawer) that the next pop closes instead of a screen. */
+  /** A transient layer of the top screen that the next back or pop closes instead of the screen. */
   registerOverlay(close: () => void): () => void {
-    this.overlays.push(close);
-    if (!this.overlayEntry) {
-      this.overlayEntry = true;
-      this.history?.pushState({ depth: this.stack.length - 1, overlay: true }, '', `#${this.top}`);
+    const entry = { depth: this.depth, close };
+    this.overlays.push(entry);
+    if (this.overlayEntryDepth !== entry.depth) {
+      this.overlayEntryDepth = entry.depth;
+      this.history?.pushState({ depth: entry.depth, overlay: true }, '', `#${this.top}`);
     }
     return () => {
-      const i = this.overlays.lastIndexOf(close);
+      const i = this.overlays.indexOf(entry);
       if (i < 0) return;
-      // Closed by the view itself (a tap beside it, a swipe): its history entry goes too.
+      // Closed by the view itself (a tap beside it, a swipe, a button): its history entry goes too.
       this.overlays.splice(i, 1);
-      if (this.overlays.length === 0) this.scheduleOverlayEntryDrop();
+      this.scheduleOverlayEntryDrop(entry.depth);
     };
   }
 
   private closeOverlay(): boolean {
-    const close = this.overlays.pop();
-    if (!close) return false;
-    close();
-    if (this.overlays.length === 0) this.scheduleOverlayEntryDrop();
-    return true;
+    for (let i = this.overlays.length - 1; i >= 0; i--) {
+      const entry = this.overlays[i] as { depth: number; close: () => void };
+      if (entry.depth !== this.depth) continue;
+      this.overlays.splice(i, 1);
+      entry.close();
+      this.scheduleOverlayEntryDrop(entry.depth);
+      return true;
+    }
+    return false;
   }
 
   /** Leaves the overlay's history entry, unless a push in the same task takes it over. */
-  private scheduleOverlayEntryDrop(): void {
-    queueMicrotask(() => this.dropOverlayEntry());
-  }
-
-  private dropOverlayEntry(): void {
-    if (!this.overlayEntry) return;
-    this.overlayEntry = false;
-    if (this.history) {
-      this.selfInitiatedBacks++;
-      this.history.back();
-    }
+  private scheduleOverlayEntryDrop(depth: number): void {
+    queueMicrotask(() => {
+      if (this.overlayEntryDepth !== depth || depth !== this.depth || this.hasOverlayOnTop()) return;
+      this.overlayEntryDepth = null;
+      if (this.history) {
+        this.selfInitiatedBacks++;
+        this.history.back();
+      }
+    });
   }
 
   registerBackHandler(handler: BackHandler): () => void {
@@ -179,6 +189,11 @@ export class StackNavigator implements RouteNavigator {
       if (this.backHandlers[i]?.()) return 'handled';
     }
     if (!this.canPop()) return 'exit';
+    if (this.history) {
+      // Keep the browser's history in step with the stack.
+      this.selfInitiatedBacks++;
+      this.history.back();
+    }
     this.popEntry();
     return 'popped';
   }
@@ -189,12 +204,20 @@ export class StackNavigator implements RouteNavigator {
       this.selfInitiatedBacks--;
       return;
     }
-    // The browser has already left the overlay's entry, when one was open.
-    const closesOverlay = this.overlays.length > 0;
-    this.overlayEntry = false;
-    const outcome = this.handleBack();
-    // The browser left the screen's entry; put it back when the screen stays.
-    if (outcome === 'handled' && !closesOverlay) this.history?.pushState({ depth: this.stack.length - 1 }, '', `#${this.top}`);
+    // The browser has already left the overlay's entry, when the top screen had one.
+    if (this.overlayEntryDepth === this.depth && this.hasOverlayOnTop()) {
+      this.overlayEntryDepth = null;
+      this.closeOverlay();
+      return;
+    }
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) {
+      if (this.backHandlers[i]?.()) {
+        // The browser left the screen's entry; put it back as the screen stays.
+        this.history?.pushState({ depth: this.depth }, '', `#${this.top}`);
+        return;
+      }
+    }
+    if (this.canPop()) this.popEntry();
   }
 }
 

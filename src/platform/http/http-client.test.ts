@@ -11,7 +11,7 @@ describe('CapacitorHttpClient', () => {
     const get = vi.fn(() => Promise.resolve({ status: 200, data: 'SUQzBP8A\n', headers: { 'Content-Type': 'audio/mpeg' }, url: 'u' } as HttpResponse));
     const reply = await new CapacitorHttpClient({ get }).get('https://cdn.test/a.mp3');
     expect(get).toHaveBeenCalledWith({ url: 'https://cdn.test/a.mp3', responseType: 'arraybuffer' });
-    expect(reply).toEqual({ status: 200, body: new Uint8Array([0x49, 0x44, 0x33, 0x04, 0xff, 0x00]) });
+    expect(reply).toEqual({ status: 200, body: new Uint8Array([0x49, 0x44, 0x33, 0x04, 0xff, 0x00]), contentType: 'audio/mpeg' });
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe('WebHttpClient', () => {
   it('answers the status and the body bytes, whatever the status', async () => {
     const fetchImpl = vi.fn(() => Promise.resolve(new Response(new Uint8Array([1, 2, 250]), { status: 404 })));
     const reply = await new WebHttpClient(fetchImpl as unknown as typeof fetch).get('https://x.test/a.mp3');
-    expect(reply).toEqual({ status: 404, body: new Uint8Array([1, 2, 250]) });
+    expect(reply).toEqual({ status: 404, body: new Uint8Array([1, 2, 250]), contentType: null });
     expect(fetchImpl).toHaveBeenCalledWith('https://x.test/a.mp3', { method: 'GET' });
   });
 });

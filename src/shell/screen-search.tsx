@@ -1,0 +1,80 @@
+import { IconButton } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppConfig } from '../config/app-config-context';
+import type { ActivityConfig, AppConfig, ActivityEntry } from '../config/records';
+import { ActivitySearchHolder } from '../search/activity-search-holder';
+import { handleSearchBack, SearchOverlay } from '../search/search-overlay';
+import { SearchModeHolder } from '../search/search-mode-holder';
+import { SearchResultsView } from '../search/search-results-view';
+import { FrameIcon } from '../ui/icon';
+import { useGate, useNavigator, useRouteActive } from '../ui/navigation';
+import { useHolderState } from '../ui/state-holder';
+import type { StackNavigator } from './navigator';
+import { TOOLBAR_HEIGHT } from './frame';
+
+const searchable = new WeakMap<readonly ActivityEntry[], boolean>();
+
+/** Whether any activity of the catalogue can be found by search (then screens offer it). */
+export function hasSearchableActivity(config: AppConfig): boolean {
+  let found = searchable.get(config.activities);
+  if (found === undefined) {
+    found = config.activities.some((e) => e.config.searchKeywords.length > 0);
+    searchable.set(config.activities, found);
+  }
+  return found;
+}
+
+export interface ScreenSearch {
+  readonly searchOpen: boolean;
+  readonly showResults: boolean;
+  /** The control that opens the search, placed before the activity's actions. */
+  readonly toolbarExtras: ReactNode;
+  readonly overlay: ReactNode;
+  readonly results: ReactNode;
+}
+
+/**
+ * One screen's search: its holders, the app bar's search button and bar, the results that
+ * replace the content while there is a query, and the back key closing an open search first.
+ */
+export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number, iconColor: string): ScreenSearch {
+  const config = useAppConfig();
+  const navigator = useNavigator();
+  const gate = useGate<ActivityConfig>();
+  const active = useRouteActive();
+  const [modeHolder] = useState(() => new SearchModeHolder());
+  const [searchHolder] = useState(() => new ActivitySearchHolder(config));
+  const mode = useHolderState(modeHolder);
+  const matches = useHolderState(searchHolder);
+  const offered = hasSearchableActivity(config);
+
+  useEffect(() => {
+    const stack = navigator as Partial<StackNavigator>;
+    if (!active || !offered || typeof stack.registerBackHandler !== 'function') return;
+    return stack.registerBackHandler(() => handleSearchBack(modeHolder));
+  }, [active, offered, navigator, modeHolder]);
+
+  // While open, the search bar is an overlay of the screen: the browser's back closes it too.
+  const open = mode.kind === 'SearchOpen';
+  useEffect(() => {
+    const stack = navigator as Partial<StackNavigator>;
+    if (!open || typeof stack.registerOverlay !== 'function') return;
+    return stack.registerOverlay(() => modeHolder.closeSearch());
+  }, [open, navigator, modeHolder]);
+
+  if (!offered) return { searchOpen: false, showResults: false, toolbarExtras: null, overlay: null, results: null };
+  return {
+    searchOpen: mode.kind === 'SearchOpen',
+    showResults: matches.kind === 'SearchMatches',
+    toolbarExtras: (
+      <IconButton aria-label="Search" title="Search" onClick={() => modeHolder.openSearch()} sx={{ color: iconColor }}>
+        <FrameIcon name="search" size={iconSize} />
+      </IconButton>
+    ),
+    overlay: <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />,
+    results:
+      matches.kind === 'SearchMatches' ? (
+        <SearchResultsView state={matches} flavour={flavour} topInset={TOOLBAR_HEIGHT} onOpen={(a) => gate.push(navigator, a)} />
+      ) : null,
+  };
+}
