@@ -24,6 +24,9 @@ const STATIC_PAGE = `<!doctype html><html><head><meta name="viewport" content="w
 interface Sample {
   readonly lcpMs: number;
   readonly jsGzipBytes: number;
+  /** All JavaScript fetched during start-up, and when the last of it arrived. */
+  readonly jsTotalGzipBytes: number;
+  readonly jsDoneMs: number;
 }
 
 async function measure(browser: Browser, url: string): Promise<Sample> {
@@ -42,11 +45,11 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
         new PerformanceObserver((list) => {
           const entries = list.getEntries();
           const lcp = entries[entries.length - 1]?.startTime ?? NaN;
-          const js = performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= lcp)
-            .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0);
-          resolve({ lcpMs: lcp, jsGzipBytes: js });
+          const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')) as PerformanceResourceTiming[];
+          const js = scripts.filter((e) => e.responseEnd <= lcp).reduce((sum, e) => sum + e.encodedBodySize, 0);
+          const total = scripts.reduce((sum, e) => sum + e.encodedBodySize, 0);
+          const done = scripts.reduce((max, e) => Math.max(max, e.responseEnd), 0);
+          resolve({ lcpMs: lcp, jsGzipBytes: js, jsTotalGzipBytes: total, jsDoneMs: done });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
@@ -86,6 +89,7 @@ export async function main(): Promise<boolean> {
   console.log(`  static page: ${staticLcp.toFixed(0)} ms (runs: ${stat.map((s) => s.lcpMs.toFixed(0)).join(', ')})`);
   console.log(`  ratio ${ratio.toFixed(2)} (target <= 1.30) ${okRatio ? 'PASS' : 'FAIL'}`);
   console.log(`  JavaScript before the dashboard paints: ${(js / 1024).toFixed(1)} kB gzip (target <= 130 kB) ${okJs ? 'PASS' : 'FAIL'}`);
+  console.log(`  (the dashboard is prerendered; the app's start-up scripts, ${(median(app.map((s) => s.jsTotalGzipBytes)) / 1024).toFixed(1)} kB gzip, have arrived at ${median(app.map((s) => s.jsDoneMs)).toFixed(0)} ms)`);
   return okRatio && okJs;
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { cpSync, createReadStream, existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -6,6 +7,15 @@ import { loadAppDescriptor } from './app-descriptor';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+
+function deferredStart(src: string): string {
+  return [
+    '(function(){var started=false;function start(){if(started)return;started=true;',
+    "var s=document.createElement('script');s.type='module';s.crossOrigin='';",
+    `s.src=${JSON.stringify(src)};document.head.appendChild(s);}`,
+    "if(document.readyState==='complete')start();else{addEventListener('load',start,{once:true});setTimeout(start,2500);}})();",
+  ].join('');
+}
 
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
 function initialImages(d: AppDescriptor): string[] {
@@ -101,7 +111,17 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         const preloads = initialImages(descriptor)
           .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(p)}" fetchpriority="high">`)
           .join('\n    ');
-        return out.replace('</title>', `</title>\n    ${preloads}`).replace('<script type="module" crossorigin', '<script type="module" crossorigin fetchpriority="low"');
+        out = out.replace('</title>', `</title>\n    ${preloads}`);
+        // The prerendered screen needs no script to paint, so the app's script waits until the
+        // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
+        let hash = '';
+        out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+          const code = deferredStart(src);
+          hash = createHash('sha256').update(code).digest('base64');
+          return `<script>${code}</script>`;
+        });
+        if (hash) out = out.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`).replace('script-src &#39;self&#39;', `script-src &#39;self&#39; &#39;sha256-${hash}&#39;`);
+        return out;
       },
     },
     configureServer(server) {
