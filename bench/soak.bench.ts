@@ -1,0 +1,123 @@
+// Soak: 500 navigations through the gate with an interstitial shown and closed each time, then
+// 200 track changes with cover art, in Chromium. Prints lost navigations, uncaught errors and the
+// JavaScript heap after the first 50 navigations and after the last step (garbage collected).
+import type { Server } from 'node:http';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { build } from '../scripts/build.mjs';
+import { findChromium } from '../scripts/ensure-deps.mjs';
+import { serve } from '../scripts/serve.mjs';
+
+const NAVIGATIONS = Number(process.env.SOAK_NAVIGATIONS ?? 500);
+const TRACK_CHANGES = Number(process.env.SOAK_TRACK_CHANGES ?? 200);
+const OUT = 'dist-bench';
+const PLAYLIST_1 = '/audioplayer_1622042166_f812407fab';
+
+const topRoute = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll<HTMLElement>('.route-page');
+    return pages[pages.length - 1]?.dataset.route ?? null;
+  });
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return false;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+export async function main(): Promise<boolean> {
+  if (!build({ app: 'apps/sample', out: OUT })) throw new Error('build failed');
+  const server = (await serve(OUT, { port: 0 })) as Server;
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--autoplay-policy=no-user-gesture-required'] });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const cdp = await page.context().newCDPSession(page);
+  let uncaught = 0;
+  page.on('pageerror', (e) => {
+    uncaught++;
+    console.log('  uncaught:', e.message);
+  });
+  // The ad-control server allows an interstitial at every navigation.
+  await page.route('https://ads.example.test/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"isEnabled":true,"interstitialDelay":0}' }),
+  );
+  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await waitFor(async () => (await topRoute(page))?.startsWith('/dashboard') ?? false, 10_000);
+
+  const tile = page.locator('.route-page').last().getByRole('button', { name: 'playlist 1', exact: true });
+  const ad = page.getByRole('dialog', { name: 'Test ad' });
+  let lost = 0;
+  let shown = 0;
+  let heapAfter50 = 0;
+  const started = Date.now();
+  try {
+    for (let i = 0; i < NAVIGATIONS; i++) {
+      // The closed interstitial reloads; wait until the stand-in reports it loaded again.
+      await page.waitForTimeout(450);
+      await tile.click();
+      if (await waitFor(() => ad.isVisible(), 2000)) {
+        shown++;
+        await ad.getByRole('button', { name: 'Close ad' }).click();
+      }
+      if (!(await waitFor(async () => (await topRoute(page)) === PLAYLIST_1, 3000))) {
+        lost++;
+        continue;
+      }
+      await page.goBack();
+      await waitFor(async () => (await topRoute(page))?.startsWith('/dashboard') ?? false, 3000);
+      if (i === 49) heapAfter50 = await heapMb(cdp);
+    }
+    const heapAfterNavigations = await heapMb(cdp);
+
+    // 200 track changes with cover art.
+    await page.waitForTimeout(450);
+    await tile.click();
+    if (await waitFor(() => ad.isVisible(), 2000)) await ad.getByRole('button', { name: 'Close ad' }).click();
+    await waitFor(async () => (await topRoute(page)) === PLAYLIST_1, 3000);
+    const screen = page.locator('.route-page').last();
+    const title = screen.getByTestId('track-title');
+    let coverMisses = 0;
+    let heapAfter50Tracks = 0;
+    for (let i = 0; i < TRACK_CHANGES; i++) {
+      if (i === 50) heapAfter50Tracks = await heapMb(cdp);
+      const before = await title.textContent();
+      await screen.getByRole('button', { name: 'Next track', exact: true }).click();
+      await waitFor(async () => (await title.textContent()) !== before, 3000);
+      const now = await title.textContent();
+      const hasPicture = now !== 'rainy window' && now !== 'paper boats';
+      if (hasPicture && !(await waitFor(() => screen.getByTestId('cover-area').locator('img').isVisible(), 3000))) coverMisses++;
+    }
+    const heapEnd = await heapMb(cdp);
+    const growth = (heapAfterNavigations - heapAfter50) / heapAfter50;
+    const trackGrowth = heapAfter50Tracks ? (heapEnd - heapAfter50Tracks) / heapAfter50Tracks : 0;
+    const ok = lost === 0 && uncaught === 0 && growth < 0.1 && trackGrowth < 0.1 && coverMisses === 0;
+    console.log(`soak: ${NAVIGATIONS} navigations through the gate (${shown} with an interstitial shown and closed), ${TRACK_CHANGES} track changes, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log(`  lost navigations: ${lost} (target 0)`);
+    console.log(`  uncaught errors: ${uncaught} (target 0)`);
+    console.log(`  covers not shown for tracks with a picture: ${coverMisses}`);
+    console.log(`  JS heap after 50 navigations: ${heapAfter50.toFixed(2)} MB; after the last: ${heapAfterNavigations.toFixed(2)} MB; growth ${(growth * 100).toFixed(1)} % (target < 10 %)`);
+    console.log(`  JS heap after 50 track changes: ${heapAfter50Tracks.toFixed(2)} MB; after the last: ${heapEnd.toFixed(2)} MB; growth ${(trackGrowth * 100).toFixed(1)} % (target < 10 %)`);
+    console.log(`  ${ok ? 'PASS' : 'FAIL'}`);
+    return ok;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().then((ok) => process.exit(ok ? 0 : 1), (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
