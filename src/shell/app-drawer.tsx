@@ -62,7 +62,7 @@ export function AppDrawer({
     >
       <ThemeProvider theme={theme.base.mui}>
         <AppThemeContext.Provider value={theme.base}>
-          <nav aria-label="Navigation menu" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <nav aria-label="Navigation menu" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
             <div
               style={{
                 backgroundColor: argbToCss(theme.base.colors.primaryColor),
@@ -102,7 +102,7 @@ export function AppDrawer({
                 navigator.pop();
                 navigator.push(ABOUT_ROUTE);
               }}
-              sx={{ pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
+              sx={{ flex: 'none', pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
             >
               <ListItemIcon sx={{ minWidth: iconSlot }}>
                 <MaterialGlyph codePoint={0xe7da} size={surrounding.iconTheme.size} color={argbToCss(scheme.primaryVariant)} />
