@@ -73,3 +73,98 @@ describe('the overflow rule', () => {
     expect([...split.shown, ...split.overflow].map((a) => a.key)).toEqual(Array.from({ length: n }, (_, i) => String(i)));
   });
 });
+
+/** A browser history stand-in: back() moves the index and reports popstate asynchronously. */
+class FakeHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  onPop: (() => void) | null = null;
+  get length() {
+    return this.entries.length;
+  }
+  pushState(state: unknown) {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  back() {
+    if (this.index === 0) return;
+    this.index--;
+    queueMicrotask(() => this.onPop?.());
+  }
+  /** The user's back button: the browser leaves the entry, then tells the page. */
+  userBack() {
+    this.back();
+  }
+}
+
+describe('StackNavigator bound to history', () => {
+  const setup = () => {
+    const history = new FakeHistory();
+    const nav = new StackNavigator(routes, '/dashboard_1', [], history as unknown as History);
+    history.onPop = () => nav.onPopState();
+    return { history, nav };
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('keeps one history entry per screen through pushes and pops', async () => {
+    const { history, nav } = setup();
+    nav.push('/audioplayer_1');
+    nav.push('/about');
+    expect(history.index).toBe(2);
+    nav.pop();
+    await settle();
+    expect([nav.top, history.index]).toEqual(['/audioplayer_1', 1]);
+    history.userBack();
+    await settle();
+    expect([nav.top, history.index]).toEqual(['/dashboard_1', 0]);
+  });
+
+  it('gives an open overlay its own entry: back closes it and stays on the screen', async () => {
+    const { history, nav } = setup();
+    const close = vi.fn();
+    nav.registerOverlay(close);
+    expect(history.index).toBe(1);
+    history.userBack();
+    await settle();
+    expect(close).toHaveBeenCalledOnce();
+    expect([nav.top, nav.entries.length, history.index]).toEqual(['/dashboard_1', 1, 0]);
+  });
+
+  it('lets a push take over the entry of an overlay closed in the same task', async () => {
+    const { history, nav } = setup();
+    nav.registerOverlay(() => {});
+    nav.popAndPush('/about');
+    await settle();
+    expect(nav.entries.map((e) => e.route)).toEqual(['/dashboard_1', '/about']);
+    expect([history.index, history.length]).toEqual([1, 2]);
+    history.userBack();
+    await settle();
+    expect([nav.top, history.index]).toEqual(['/dashboard_1', 0]);
+  });
+
+  it('drops the entry when the overlay closes by itself', async () => {
+    const { history, nav } = setup();
+    const unregister = nav.registerOverlay(() => {});
+    unregister();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('keeps an overlay that stays open under a pushed screen, and closes it on the way back', async () => {
+    const { history, nav } = setup();
+    const close = vi.fn();
+    nav.registerOverlay(close);
+    nav.push('/audioplayer_1');
+    expect(history.index).toBe(2);
+    history.userBack();
+    await settle();
+    expect([nav.top, close.mock.calls.length]).toEqual(['/dashboard_1', 0]);
+    history.userBack();
+    await settle();
+    expect([nav.top, close.mock.calls.length, history.index]).toEqual(['/dashboard_1', 1, 0]);
+  });
+});
