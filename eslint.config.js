@@ -5,7 +5,7 @@ import globals from 'globals';
 
 const platformOnly = {
   patterns: [
-    { group: ['@capacitor/*', '@capacitor-community/*', '@jofr/*'], message: 'Capacitor plugins are wrapped in src/platform/<service>/; import the interface from there.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-music-controls-plugin'], message: 'Capacitor plugins are wrapped in src/platform/<service>/; import the interface from there.' },
     { group: ['@sentry/*'], message: 'The crash-report SDK is wrapped in src/platform/crash-report/; import the interface from there.' },
   ],
 };

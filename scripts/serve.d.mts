@@ -1,2 +1,2 @@
 import type { Server } from 'node:http';
-export function serve(root: string, options?: { port?: number; host?: string }): Promise<Server>;
+export function serve(root: string, options?: { port?: number; host?: string; cors?: boolean }): Promise<Server>;

@@ -15,7 +15,7 @@ const TYPES = {
   '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.map': 'application/json', '.ico': 'image/x-icon',
 };
 
-export function serve(root, { port = 4173, host = '127.0.0.1' } = {}) {
+export function serve(root, { port = 4173, host = '127.0.0.1', cors = false } = {}) {
   const base = path.resolve(root);
   const server = createServer((req, res) => {
     let rel;
@@ -41,6 +41,7 @@ export function serve(root, { port = 4173, host = '127.0.0.1' } = {}) {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Accept-Ranges': 'bytes',
       'Cache-Control': ext === '.html' || path.basename(file) === 'sw.js' ? 'no-cache' : 'public, max-age=0, must-revalidate',
+      ...(cors ? { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length, Content-Range' } : {}),
     };
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
     if (range && (range[1] || range[2])) {

@@ -6,6 +6,7 @@ import { navigationGate } from '../ads/navigation-gate';
 import { sendUserId } from '../ads/send-user-id';
 import { registerAnalyticsListener, startAds } from '../ads/start-ads';
 import { buildAppConfig } from '../config/build-app-config';
+import { CapacitorBackButton } from '../platform/back-button/capacitor-back-button';
 import { ConsoleCrashReporter } from '../platform/crash-report/crash-reporter';
 import { PlayerServicesContext } from '../player/player-services';
 import { RingtoneServicesContext } from '../ringtone/ringtone-services';
@@ -21,6 +22,10 @@ void startApp({
   reporter: async (config) => {
     if (!config.crashReport.dsn) return new ConsoleCrashReporter();
     // Loaded only when crash reporting is configured, so apps without it do not pay for the SDK.
+    if (isNativeApp()) {
+      const { SentryCapacitorCrashReporter } = await import('../platform/crash-report/sentry-capacitor-crash-reporter');
+      return new SentryCapacitorCrashReporter();
+    }
     const { SentryCrashReporter } = await import('../platform/crash-report/sentry-crash-reporter');
     return new SentryCrashReporter();
   },
@@ -38,6 +43,16 @@ void startApp({
     return launchApp(config, reporter, {
       gate: navigationGate(),
       providers,
+      onNavigator: (navigator) => {
+        if (!isNativeApp()) return;
+        // Android's back key: the navigator first; at the root, playing audio keeps the app alive.
+        new CapacitorBackButton(undefined, (error: unknown) => void reporter.captureException(error)).onBack(() => {
+          const result = navigator.handleBack();
+          if (result !== 'exit') return result;
+          const playing = [...services.player.registry.allPlayers().values()].some((p) => p.playing.value === true);
+          return playing ? 'background' : 'exit';
+        });
+      },
       before: async (c) => {
         await startAds(c, services.ads);
       },

@@ -4,6 +4,7 @@ import { CapacitorAdMobSdk } from '../platform/ads-sdk/capacitor-admob';
 import { WebTestAdsSdk } from '../platform/ads-sdk/web-test-ads';
 import { WebAnalytics } from '../platform/analytics/web-analytics';
 import { WebAssetStore } from '../platform/assets/web-asset-store';
+import { CapacitorMediaSession } from '../platform/audio/capacitor-media-session';
 import { WebServicePlayerRegistry } from '../platform/audio/web-audio-service';
 import type { CrashReporter } from '../platform/crash-report/crash-reporter';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
@@ -50,7 +51,8 @@ export function createServices(reporter: CrashReporter): AppServices {
   return {
     shell: { urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher() },
     player: {
-      registry: new WebServicePlayerRegistry(),
+      // The Android web view has no Media Session API: the notification comes from a plugin there.
+      registry: new WebServicePlayerRegistry({ mediaSession: native ? new CapacitorMediaSession() : undefined }),
       assets,
       coverArt: new CoverArtWorkerClient(createCoverArtWorker),
       platform: device.platform,

@@ -1,0 +1,50 @@
+#!/usr/bin/env node
+// Packages one app for Android: builds it into dist/ and syncs the Capacitor Android project.
+//   npm run android:sync [-- --app <dir>]      then: cd android && ./gradlew assembleDebug
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({ options: { app: { type: 'string', default: 'apps/sample' } }, allowPositionals: false }));
+  } catch (error) {
+    console.error(`${error.message}\nUsage: npm run android:sync -- [--app <app folder>]`);
+    return 2;
+  }
+  const app = path.resolve(values.app);
+  if (!existsSync(path.join(app, 'app.json'))) {
+    console.error(`${values.app} holds no app.json`);
+    return 1;
+  }
+  // The build and the Capacitor CLI both work relative to the project root.
+  process.chdir(root);
+  const { ensureNodeModules } = await import('./ensure-deps.mjs');
+  ensureNodeModules();
+  const { build } = await import('./build.mjs');
+  // capacitor.config.ts names webDir 'dist'.
+  if (!build({ app, out: 'dist' })) return 1;
+  const cli = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
+  // capacitor.config.ts reads the app's id, name and version from this folder.
+  const sync = spawnSync(process.execPath, [cli, 'sync', 'android'], {
+    stdio: 'inherit',
+    env: { ...process.env, CAPACITOR_APP_DIR: app },
+  });
+  if (sync.error) {
+    console.error(`Could not run the Capacitor CLI: ${sync.error.message}`);
+    return 1;
+  }
+  if (sync.status !== 0) {
+    console.error('npx cap sync android failed.');
+    return sync.status ?? 1;
+  }
+  console.log('\nAndroid project ready: cd android && ./gradlew assembleDebug (needs the Android SDK; see docs/android.md)');
+  return 0;
+}
+
+process.exitCode = await main();
