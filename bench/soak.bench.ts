@@ -1,7 +1,10 @@
 // Soak: 500 navigations through the gate with an interstitial shown and closed each time, then
 // 200 track changes with cover art, in Chromium. Prints lost navigations, uncaught errors and the
 // JavaScript heap after the first 50 navigations and after the last step (garbage collected).
+import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/ensure-deps.mjs';
@@ -27,7 +30,10 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promis
   return false;
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
+async function heapMb(cdp: CDPSession, page: Page): Promise<number> {
+  // Records kept by the browser and by the debugging connection itself are not the app's.
+  await page.evaluate(() => performance.clearResourceTimings());
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -35,22 +41,27 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 export async function main(): Promise<boolean> {
-  if (!build({ app: 'apps/sample', out: OUT })) throw new Error('build failed');
+  // The sample with no minimum interval between interstitials, so every navigation shows one
+  // without intercepting the page's requests (interception keeps records of its own).
+  const appDir = mkdtempSync(path.join(tmpdir(), 'soak-app-'));
+  const descriptor = JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as { interstitialDelay: number };
+  descriptor.interstitialDelay = 0;
+  writeFileSync(path.join(appDir, 'app.json'), JSON.stringify(descriptor));
+  symlinkSync(path.resolve('apps/sample/downloaded_assets'), path.join(appDir, 'downloaded_assets'));
+  if (!build({ app: appDir, out: OUT })) throw new Error('build failed');
   const server = (await serve(OUT, { port: 0 })) as Server;
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--autoplay-policy=no-user-gesture-required'] });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const cdp = await page.context().newCDPSession(page);
+  // The debugging connection would otherwise keep a copy of every response for the inspector.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   let uncaught = 0;
   page.on('pageerror', (e) => {
     uncaught++;
     console.log('  uncaught:', e.message);
   });
-  // The ad-control server allows an interstitial at every navigation.
-  await page.route('https://ads.example.test/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"isEnabled":true,"interstitialDelay":0}' }),
-  );
   await page.goto(`http://127.0.0.1:${address.port}/`);
   await waitFor(async () => (await topRoute(page))?.startsWith('/dashboard') ?? false, 10_000);
 
@@ -75,9 +86,9 @@ export async function main(): Promise<boolean> {
       }
       await page.goBack();
       await waitFor(async () => (await topRoute(page))?.startsWith('/dashboard') ?? false, 3000);
-      if (i === 49) heapAfter50 = await heapMb(cdp);
+      if (i === 49) heapAfter50 = await heapMb(cdp, page);
     }
-    const heapAfterNavigations = await heapMb(cdp);
+    const heapAfterNavigations = await heapMb(cdp, page);
 
     // 200 track changes with cover art.
     await page.waitForTimeout(450);
@@ -89,7 +100,7 @@ export async function main(): Promise<boolean> {
     let coverMisses = 0;
     let heapAfter50Tracks = 0;
     for (let i = 0; i < TRACK_CHANGES; i++) {
-      if (i === 50) heapAfter50Tracks = await heapMb(cdp);
+      if (i === 50) heapAfter50Tracks = await heapMb(cdp, page);
       const before = await title.textContent();
       await screen.getByRole('button', { name: 'Next track', exact: true }).click();
       await waitFor(async () => (await title.textContent()) !== before, 3000);
@@ -97,7 +108,7 @@ export async function main(): Promise<boolean> {
       const hasPicture = now !== 'rainy window' && now !== 'paper boats';
       if (hasPicture && !(await waitFor(() => screen.getByTestId('cover-area').locator('img').isVisible(), 3000))) coverMisses++;
     }
-    const heapEnd = await heapMb(cdp);
+    const heapEnd = await heapMb(cdp, page);
     const growth = (heapAfterNavigations - heapAfter50) / heapAfter50;
     const trackGrowth = heapAfter50Tracks ? (heapEnd - heapAfter50Tracks) / heapAfter50Tracks : 0;
     const ok = lost === 0 && uncaught === 0 && growth < 0.1 && trackGrowth < 0.1 && coverMisses === 0;
