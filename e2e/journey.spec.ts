@@ -68,6 +68,19 @@ test('the whole journey, with test ads on', async ({ page }) => {
   await expectTopRoute(page, DASHBOARD);
 });
 
+test('the browser considers the app installable, with its title, colours and icons', async ({ page }) => {
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Test contexts are incognito-like profiles, which Chrome never installs into; nothing else may stand in the way.
+  const errors = async () =>
+    ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+  await expect.poll(errors, { timeout: 20_000 }).toEqual([]);
+  const manifest = (await (await page.request.get('app.webmanifest')).json()) as { name: string; background_color: string; icons: { sizes: string }[] };
+  expect(manifest.name).toBe('Calm Playlists');
+  expect(manifest.background_color).toBe('#0b141b');
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});
+
 test('once opened, the app starts and plays with no network', async ({ page, context }) => {
   // No request routing here: it would keep the service worker out of the page's requests.
   await openApp(page);

@@ -1,12 +1,51 @@
 import { createHash } from 'node:crypto';
-import { cpSync, createReadStream, existsSync, rmSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { AppDescriptor } from '../src/config/descriptor-schema';
 import { loadAppDescriptor } from './app-descriptor';
+import { iconsFromPicture } from './app-icons.mjs';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/** The picture the app's icons are cut from: the initial screen's header, else a tile, else the drawer's. */
+function iconPicture(d: AppDescriptor): string | null {
+  const jpeg = (p: string | undefined | null) => (p && /\.jpe?g$/i.test(p) ? p : null);
+  return initialImages(d).map(jpeg).find((p) => p !== null) ?? jpeg(d.drawer.headerImage);
+}
+
+const ICON_SIZES = [192, 512];
+
+/** The installable web app's manifest and its icons, made from the app's pictures. */
+function writeWebAppManifest(d: AppDescriptor, appDir: string, outDir: string): void {
+  const picture = iconPicture(d);
+  const icons: { src: string; sizes: string; type: string; purpose: string }[] = [];
+  if (picture) {
+    mkdirSync(path.join(outDir, 'icons'), { recursive: true });
+    for (const { size, png } of iconsFromPicture(path.join(appDir, picture), ICON_SIZES)) {
+      writeFileSync(path.join(outDir, 'icons', `icon-${size}.png`), png);
+      // A full-bleed picture keeps its middle inside the mask's safe zone, so one file serves both.
+      for (const purpose of ['any', 'maskable']) icons.push({ src: `./icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose });
+    }
+  }
+  const scheme = d.theme.colorScheme;
+  const manifest = {
+    id: './',
+    name: d.appTitle,
+    short_name: d.appTitle,
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: hex(scheme.background),
+    theme_color: hex(scheme.brightness === 'dark' ? scheme.surface : scheme.primary),
+    icons,
+  };
+  writeFileSync(path.join(outDir, 'app.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
 
 function deferredStart(src: string): string {
   return [
@@ -111,7 +150,9 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         const preloads = initialImages(descriptor)
           .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(p)}" fetchpriority="high">`)
           .join('\n    ');
-        out = out.replace('</title>', `</title>\n    ${preloads}`);
+        const links = ['<link rel="manifest" href="./app.webmanifest">'];
+        if (iconPicture(descriptor)) links.push('<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">');
+        out = out.replace('</title>', `</title>\n    ${[...links, preloads].join('\n    ')}`);
         // The prerendered screen needs no script to paint, so the app's script waits until the
         // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
         let hash = '';
@@ -136,6 +177,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       const target = path.join(outDir, 'downloaded_assets');
       rmSync(target, { recursive: true, force: true });
       cpSync(path.join(absApp, 'downloaded_assets'), target, { recursive: true });
+      writeWebAppManifest(descriptor, absApp, outDir);
     },
   };
 }
