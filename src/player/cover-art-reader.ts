@@ -1,4 +1,4 @@
-import type { TrackInfo } from './track';
+import type { TrackInfo } from '../config/track';
 
 /** The bytes hold no ID3v2 tag, no usable picture, or a tag this reader cannot make sense of. */
 export class CoverArtParseError extends Error {

@@ -1,7 +1,7 @@
 import { AudioSourceType, type Playlist } from '../config/track';
 import type { PlatformName } from '../platform/device/device-info';
 import type { ServiceTrack } from '../platform/audio/audio-service';
-import { randomUuidV4 } from './uuid-v4';
+import { randomUuidV4 } from '../platform/random/uuid-v4';
 
 /** What a content source loaded: the items in order, and extra information (none here). */
 export class ContentSourceResponse<T> {

@@ -1,5 +1,9 @@
-/** A random version-4 UUID (RFC 4122) in its lowercase text form. */
+/**
+ * A random version-4 UUID (RFC 4122) in its lowercase text form: the platform's own where it
+ * offers one (it does only in secure contexts), else made from its random bytes.
+ */
 export function randomUuidV4(): string {
+  if (typeof globalThis.crypto.randomUUID === 'function') return globalThis.crypto.randomUUID();
   const b = new Uint8Array(16);
   globalThis.crypto.getRandomValues(b);
   b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
