@@ -1,12 +1,20 @@
 import * as Sentry from '@sentry/browser';
 import type { CrashReporter, CrashReportOptions, NavigationBreadcrumb, ReportEvent } from './crash-reporter';
 
+/** The calls the reporter makes once the SDK has started. */
+export type SentryScopeApi = Pick<typeof Sentry, 'setUser' | 'setTag' | 'captureException' | 'flush' | 'addBreadcrumb'>;
+
 /** The Sentry browser SDK; its global handlers catch uncaught errors and rejections. */
 export class SentryCrashReporter implements CrashReporter {
   readonly handlesGlobalErrors = true;
 
+  constructor(
+    private readonly sdk: SentryScopeApi = Sentry,
+    private readonly start: (options: Sentry.BrowserOptions) => void = (options) => void Sentry.init(options),
+  ) {}
+
   async init(options: CrashReportOptions, appRunner: () => Promise<void>): Promise<void> {
-    Sentry.init({
+    this.start({
       dsn: options.dsn,
       release: options.release,
       // Tag hints travel in the hint's data; anything else is handed over as it is.
@@ -19,19 +27,19 @@ export class SentryCrashReporter implements CrashReporter {
   }
 
   setUser(id: string): void {
-    Sentry.setUser({ id });
+    this.sdk.setUser({ id });
   }
 
   setTag(key: string, value: string): void {
-    Sentry.setTag(key, value);
+    this.sdk.setTag(key, value);
   }
 
   async captureException(error: unknown): Promise<void> {
-    Sentry.captureException(error);
-    await Sentry.flush(2000);
+    this.sdk.captureException(error);
+    await this.sdk.flush(2000);
   }
 
   addNavigationBreadcrumb(crumb: NavigationBreadcrumb): void {
-    Sentry.addBreadcrumb({ category: 'navigation', type: 'navigation', message: crumb.kind, data: { from: crumb.from, to: crumb.to } });
+    this.sdk.addBreadcrumb({ category: 'navigation', type: 'navigation', message: crumb.kind, data: { from: crumb.from, to: crumb.to } });
   }
 }
