@@ -186,7 +186,7 @@ export function cssTextStyle(s: ResolvedTextStyle) {
   };
 }
 
-function muiTheme(scheme: ColorScheme, colors: ThemeColors, text: TextTheme, card: RoundedShape | null): Theme {
+function muiTheme(scheme: ColorScheme, colors: ThemeColors, text: TextTheme): Theme {
   const t = (n: TextStyleName) => cssTextStyle(text[n]);
   return createTheme({
     palette: {
@@ -205,7 +205,8 @@ function muiTheme(scheme: ColorScheme, colors: ThemeColors, text: TextTheme, car
       subtitle1: t('subtitle1'), subtitle2: t('subtitle2'), body1: t('bodyText1'), body2: t('bodyText2'),
       caption: t('caption'), button: { ...t('button'), textTransform: 'none' }, overline: t('overline'),
     },
-    shape: { borderRadius: card?.radius ?? 4 },
+    // Cards take their radius from the card theme where they are drawn; other controls keep the toolkit's.
+    shape: { borderRadius: 4 },
   });
 }
 
@@ -232,7 +233,7 @@ export function buildAppTheme(input: AppThemeInput): AppTheme {
     ...iconThemes(colorScheme, input.iconTheme),
     appBarTheme: null,
     cardTheme: APP_CARD_THEME,
-    mui: muiTheme(colorScheme, colors, texts.textTheme, APP_CARD_THEME),
+    mui: muiTheme(colorScheme, colors, texts.textTheme),
   };
 }
 
@@ -258,6 +259,6 @@ export function buildActivityTheme(app: AppTheme, components: ActivityComponentT
         }
       : null,
     cardTheme,
-    mui: muiTheme(colorScheme, colors, texts.textTheme, cardTheme),
+    mui: muiTheme(colorScheme, colors, texts.textTheme),
   };
 }
