@@ -28,6 +28,8 @@ async function main() {
   ensureNodeModules();
   const { build } = await import('./build.mjs');
   // capacitor.config.ts names webDir 'dist'.
+  // Capacitor's web view injects its bridge as an inline script, which the web build's policy would block.
+  process.env.APP_TARGET = 'android';
   if (!build({ app, out: 'dist' })) return 1;
   const cli = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
   // capacitor.config.ts reads the app's id, name and version from this folder.

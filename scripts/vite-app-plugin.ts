@@ -115,6 +115,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
   const absApp = path.resolve(appDir);
   let outDir = '';
   let descriptor = loadAppDescriptor(absApp);
+  // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
+  const webBuild = process.env.APP_TARGET !== 'android';
   return {
     name: 'app-descriptor',
     configResolved(config) {
@@ -137,7 +139,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         let out = html
           .replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle))
           .replaceAll('%APP_BACKGROUND%', bg)
-          .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor))}" />`);
+          .replace('<meta charset="UTF-8" />', webBuild ? `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor))}" />` : '<meta charset="UTF-8" />');
         if (!ctx.bundle) return out;
         // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
         out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
