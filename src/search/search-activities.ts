@@ -7,14 +7,7 @@ import { FuzzyMatcher } from './fuzzy-matcher';
  */
 export function searchActivities(query: string, appConfig: Pick<AppConfig, 'activities'>): ActivityConfig[] {
   if (query === '') return [];
-  const groups = new Map<string, ActivityConfig[]>();
-  for (const { config } of appConfig.activities) {
-    if (config.searchKeywords.length === 0) continue;
-    const key = config.searchKeywords.join(' ');
-    const group = groups.get(key);
-    if (group) group.push(config);
-    else groups.set(key, [config]);
-  }
+  const groups = keywordGroups(appConfig.activities);
   if (groups.size === 0) return [];
 
   const found = new Set<ActivityConfig>();
@@ -23,4 +16,24 @@ export function searchActivities(query: string, appConfig: Pick<AppConfig, 'acti
     for (const activity of groups.get(result.item) ?? []) found.add(activity);
   }
   return [...found];
+}
+
+// The catalogue never changes, so its keyword lines are joined once per catalogue, not per keystroke.
+const groupsByCatalogue = new WeakMap<AppConfig['activities'], ReadonlyMap<string, readonly ActivityConfig[]>>();
+
+function keywordGroups(activities: AppConfig['activities']): ReadonlyMap<string, readonly ActivityConfig[]> {
+  let groups = groupsByCatalogue.get(activities);
+  if (!groups) {
+    const built = new Map<string, ActivityConfig[]>();
+    for (const { config } of activities) {
+      if (config.searchKeywords.length === 0) continue;
+      const key = config.searchKeywords.join(' ');
+      const group = built.get(key);
+      if (group) group.push(config);
+      else built.set(key, [config]);
+    }
+    groups = built;
+    groupsByCatalogue.set(activities, groups);
+  }
+  return groups;
 }
