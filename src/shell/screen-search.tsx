@@ -71,7 +71,8 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
         <FrameIcon name="search" size={iconSize} />
       </IconButton>
     ),
-    overlay: <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />,
+    // Left out of the build-time prerender: the hidden bar's text would fetch its font ahead of the screen's pictures.
+    overlay: typeof window === 'undefined' ? null : <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />,
     results:
       matches.kind === 'SearchMatches' ? (
         <SearchResultsView state={matches} flavour={flavour} topInset={TOOLBAR_HEIGHT} onOpen={(a) => gate.push(navigator, a)} />
