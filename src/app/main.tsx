@@ -29,8 +29,8 @@ void startApp({
     const { SentryCrashReporter } = await import('../platform/crash-report/sentry-crash-reporter');
     return new SentryCrashReporter();
   },
-  launchApp: (config, reporter) => {
-    const services = createServices(reporter);
+  launchApp: async (config, reporter) => {
+    const services = await createServices(reporter);
     const providers = (children: ReactNode) => (
       <ShellServicesContext.Provider value={services.shell}>
         <PlayerServicesContext.Provider value={services.player}>
@@ -40,7 +40,7 @@ void startApp({
         </PlayerServicesContext.Provider>
       </ShellServicesContext.Provider>
     );
-    return launchApp(config, reporter, {
+    await launchApp(config, reporter, {
       gate: navigationGate(),
       providers,
       onNavigator: (navigator) => {

@@ -1,10 +1,10 @@
 import type { AdsServices } from '../ads/ads-services';
 import type { AdServerTransport } from '../ads/ad-server-client';
-import { CapacitorAdMobSdk } from '../platform/ads-sdk/capacitor-admob';
+import type { AdsSdk } from '../platform/ads-sdk/ads-sdk';
 import { WebTestAdsSdk } from '../platform/ads-sdk/web-test-ads';
 import { WebAnalytics } from '../platform/analytics/web-analytics';
 import { WebAssetStore } from '../platform/assets/web-asset-store';
-import { CapacitorMediaSession } from '../platform/audio/capacitor-media-session';
+import type { MediaSessionPort } from '../platform/audio/media-session';
 import { WebServicePlayerRegistry } from '../platform/audio/web-audio-service';
 import type { CrashReporter } from '../platform/crash-report/crash-reporter';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
@@ -34,9 +34,25 @@ export interface AppServices {
   readonly ads: AdsServices;
 }
 
-/** Chooses every platform implementation once, at start-up. */
-export function createServices(reporter: CrashReporter): AppServices {
+/**
+ * Chooses every platform implementation once, at start-up. The packaged app's own plugins are
+ * loaded only there, so the web build does not carry them.
+ */
+export async function createServices(reporter: CrashReporter): Promise<AppServices> {
   const native = isNativeApp();
+  let adsSdk: AdsSdk;
+  let mediaSession: MediaSessionPort | undefined;
+  if (native) {
+    const [{ CapacitorAdMobSdk }, { CapacitorMediaSession }] = await Promise.all([
+      import('../platform/ads-sdk/capacitor-admob'),
+      import('../platform/audio/capacitor-media-session'),
+    ]);
+    adsSdk = new CapacitorAdMobSdk();
+    // The Android web view has no Media Session API: the notification comes from a plugin there.
+    mediaSession = new CapacitorMediaSession();
+  } else {
+    adsSdk = new WebTestAdsSdk();
+  }
   const device = new CapacitorDeviceInfo();
   const reportError = (error: unknown) => void reporter.captureException(error);
   const http: HttpClient = native ? new CapacitorHttpClient() : new WebHttpClient();
@@ -51,8 +67,7 @@ export function createServices(reporter: CrashReporter): AppServices {
   return {
     shell: { urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher() },
     player: {
-      // The Android web view has no Media Session API: the notification comes from a plugin there.
-      registry: new WebServicePlayerRegistry({ mediaSession: native ? new CapacitorMediaSession() : undefined }),
+      registry: new WebServicePlayerRegistry({ mediaSession }),
       assets,
       coverArt: new CoverArtWorkerClient(createCoverArtWorker),
       platform: device.platform,
@@ -65,7 +80,7 @@ export function createServices(reporter: CrashReporter): AppServices {
       log,
     },
     ads: {
-      adsSdk: native ? new CapacitorAdMobSdk() : new WebTestAdsSdk(),
+      adsSdk,
       deviceInfo: device,
       transport,
       preferences: new CapacitorPreferences(),

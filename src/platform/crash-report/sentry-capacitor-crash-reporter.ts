@@ -10,6 +10,13 @@ import { SentryCrashReporter, type SentryScopeApi } from './sentry-crash-reporte
  */
 export class SentryCapacitorCrashReporter extends SentryCrashReporter {
   constructor() {
-    super(Sentry as unknown as SentryScopeApi, (options) => Sentry.init(options as Parameters<typeof Sentry.init>[0], SentryBrowser.init));
+    const scope = {
+      setUser: Sentry.setUser,
+      setTag: Sentry.setTag,
+      captureException: Sentry.captureException,
+      flush: Sentry.flush,
+      addBreadcrumb: Sentry.addBreadcrumb,
+    } as unknown as SentryScopeApi;
+    super(scope, (options) => Sentry.init(options as Parameters<typeof Sentry.init>[0], SentryBrowser.init));
   }
 }

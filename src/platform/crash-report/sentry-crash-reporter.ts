@@ -9,7 +9,14 @@ export class SentryCrashReporter implements CrashReporter {
   readonly handlesGlobalErrors = true;
 
   constructor(
-    private readonly sdk: SentryScopeApi = Sentry,
+    // Named one by one: handing over the whole module would keep all of the SDK in the bundle.
+    private readonly sdk: SentryScopeApi = {
+      setUser: Sentry.setUser,
+      setTag: Sentry.setTag,
+      captureException: Sentry.captureException,
+      flush: Sentry.flush,
+      addBreadcrumb: Sentry.addBreadcrumb,
+    },
     private readonly start: (options: Sentry.BrowserOptions) => void = (options) => void Sentry.init(options),
   ) {}
 
