@@ -8,11 +8,12 @@ test('the app opens on the dashboard with its app bar', async ({ page }) => {
   await expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'About' })).toBeVisible();
-  const fontsReady = await page.evaluate(async () => {
-    await document.fonts.ready;
-    return document.fonts.check('700 20px Lato') && document.fonts.check('300 16px Roboto');
+  // The bundled faces load from the app itself.
+  const loaded = await page.evaluate(async () => {
+    const faces = [...(await document.fonts.load('700 20px Lato')), ...(await document.fonts.load('300 16px Roboto')), ...(await document.fonts.load('24px "Material Icons"'))];
+    return faces.map((f) => `${f.family} ${f.weight} ${f.status}`);
   });
-  expect(fontsReady).toBe(true);
+  expect(loaded).toEqual(expect.arrayContaining(['Lato 700 loaded', 'Roboto 300 loaded', 'Material Icons 400 loaded']));
 });
 
 test('the About action opens /about on top and back returns', async ({ page }) => {

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeContext } from '../config/app-config-context';
 import { buildAppTheme, TEXT_STYLE_NAMES, type TextThemeConfig } from '../config/theme';
-import { handleSearchBack, SearchOverlay } from './search-overlay';
+import { handleSearchBack } from './search-back';
+import { SearchOverlay } from './search-overlay';
 import { SearchModeHolder } from './search-mode-holder';
 
 const theme = buildAppTheme({

@@ -4,12 +4,10 @@ import { useAppTheme } from '../config/app-config-context';
 import { argbToCss } from '../config/theme';
 import { useHolderState } from '../ui/state-holder';
 import { SearchField } from './search-field';
-import type { SearchModeHolder, SearchModeState } from './search-mode-holder';
+import { forgetOverlay, recordOverlayBuilt } from './search-back';
+import type { SearchModeHolder } from './search-mode-holder';
 
 const REVEAL = '400ms cubic-bezier(0.25, 0.1, 0.25, 1.0)';
-
-// The state each overlay last drew, by its holder: what the back action decides on.
-const lastBuilt = new WeakMap<SearchModeHolder, SearchModeState>();
 
 export interface SearchOverlayProps {
   readonly holder: SearchModeHolder;
@@ -26,9 +24,9 @@ export function SearchOverlay({ holder, onQuery, height }: SearchOverlayProps) {
   const theme = useAppTheme();
 
   useLayoutEffect(() => {
-    lastBuilt.set(holder, state);
+    recordOverlayBuilt(holder, state);
   });
-  useEffect(() => () => void lastBuilt.delete(holder), [holder]);
+  useEffect(() => () => forgetOverlay(holder), [holder]);
 
   const open = state.kind !== 'SearchClosed';
   return (
@@ -57,14 +55,4 @@ export function SearchOverlay({ holder, onQuery, height }: SearchOverlayProps) {
       <SearchField holder={holder} onQuery={onQuery} />
     </Box>
   );
-}
-
-/**
- * The platform back action for a screen with a search overlay: closes the search and returns
- * true ("consumed, stay on the screen") exactly when the overlay was last drawn open.
- */
-export function handleSearchBack(holder: SearchModeHolder): boolean {
-  const wasOpen = lastBuilt.get(holder)?.kind === 'SearchOpen';
-  holder.closeSearch();
-  return wasOpen;
 }

@@ -1,8 +1,7 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig } from '../config/records';
 import { ActivityAppBar } from './activity-app-bar';
-import { AppDrawer } from './app-drawer';
 import { argbToCss } from '../config/theme';
 import { ScreenFrame, useActivityTheme } from './frame';
 import { useScreenSearch } from './screen-search';
@@ -30,12 +29,20 @@ export function CrossFade({ showSecond, first, second }: { readonly showSecond: 
   );
 }
 
+// The drawer is fetched once the screen has started; its edge swipe works from then on.
+const AppDrawer = lazy(() => import('./app-drawer').then((m) => ({ default: m.AppDrawer })));
+
 export function DrawerSlot({ activity, open, setOpen }: { readonly activity: ActivityConfig; readonly open: boolean; readonly setOpen: (o: boolean) => void }) {
   const config = useAppConfig();
   const onOpen = useCallback(() => setOpen(true), [setOpen]);
   const onClose = useCallback(() => setOpen(false), [setOpen]);
   if (activity.navigationMode !== 'drawer') return null;
-  return <AppDrawer drawer={config.drawer} open={open} onOpen={onOpen} onClose={onClose} />;
+  if (typeof window === 'undefined') return null;
+  return (
+    <Suspense fallback={null}>
+      <AppDrawer drawer={config.drawer} open={open} onOpen={onOpen} onClose={onClose} />
+    </Suspense>
+  );
 }
 
 function ScaffoldBody({ activity, children }: { readonly activity: ActivityConfig; readonly children: ReactNode }) {

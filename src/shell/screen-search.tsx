@@ -1,16 +1,19 @@
 import { IconButton } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, AppConfig, ActivityEntry } from '../config/records';
 import { ActivitySearchHolder } from '../search/activity-search-holder';
-import { handleSearchBack, SearchOverlay } from '../search/search-overlay';
+import { handleSearchBack } from '../search/search-back';
 import { SearchModeHolder } from '../search/search-mode-holder';
-import { SearchResultsView } from '../search/search-results-view';
 import { FrameIcon } from '../ui/icon';
 import { useGate, useNavigator, useRouteActive } from '../ui/navigation';
 import { useHolderState } from '../ui/state-holder';
 import type { StackNavigator } from './navigator';
 import { TOOLBAR_HEIGHT } from './frame';
+
+// The bar and the results are fetched after the screen has started, not with it.
+const SearchOverlay = lazy(() => import('../search/search-overlay').then((m) => ({ default: m.SearchOverlay })));
+const SearchResultsView = lazy(() => import('../search/search-results-view').then((m) => ({ default: m.SearchResultsView })));
 
 const searchable = new WeakMap<readonly ActivityEntry[], boolean>();
 
@@ -72,10 +75,17 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
       </IconButton>
     ),
     // Left out of the build-time prerender: the hidden bar's text would fetch its font ahead of the screen's pictures.
-    overlay: typeof window === 'undefined' ? null : <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />,
+    overlay:
+      typeof window === 'undefined' ? null : (
+        <Suspense fallback={null}>
+          <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />
+        </Suspense>
+      ),
     results:
       matches.kind === 'SearchMatches' ? (
-        <SearchResultsView state={matches} flavour={flavour} topInset={TOOLBAR_HEIGHT} onOpen={(a) => gate.push(navigator, a)} />
+        <Suspense fallback={null}>
+          <SearchResultsView state={matches} flavour={flavour} topInset={TOOLBAR_HEIGHT} onOpen={(a) => gate.push(navigator, a)} />
+        </Suspense>
       ) : null,
   };
 }
