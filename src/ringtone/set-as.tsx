@@ -284,6 +284,34 @@ interface MenuEntryProps {
   readonly tabIndex?: number;
 }
 
+/** The entries' popup at the anchor, and the flow's dialog, shared by the bar and overflow forms. */
+function SetAsChoices({
+  anchor,
+  setAnchor,
+  kinds,
+  flow,
+}: {
+  readonly anchor: HTMLElement | null;
+  readonly setAnchor: (anchor: HTMLElement | null) => void;
+  readonly kinds: readonly _RingtoneKind[];
+  readonly flow: ReturnType<typeof useSetAsFlow>;
+}) {
+  return (
+    <>
+      <SetAsEntriesMenu
+        anchor={anchor}
+        kinds={kinds}
+        onClose={() => setAnchor(null)}
+        onChoose={(kind) => {
+          setAnchor(null);
+          flow.choose(kind);
+        }}
+      />
+      {flow.dialogView}
+    </>
+  );
+}
+
 function SetAsMenuBar({ player, kinds }: { readonly player: ServicePlayer; readonly kinds: readonly _RingtoneKind[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const flow = useSetAsFlow(player);
@@ -298,16 +326,7 @@ function SetAsMenuBar({ player, kinds }: { readonly player: ServicePlayer; reado
       >
         <MaterialGlyph codePoint={SET_AS_MENU_GLYPH} />
       </IconButton>
-      <SetAsEntriesMenu
-        anchor={anchor}
-        kinds={kinds}
-        onClose={() => setAnchor(null)}
-        onChoose={(kind) => {
-          setAnchor(null);
-          flow.choose(kind);
-        }}
-      />
-      {flow.dialogView}
+      <SetAsChoices anchor={anchor} setAnchor={setAnchor} kinds={kinds} flow={flow} />
     </>
   );
 }
@@ -327,16 +346,7 @@ function SetAsMenuOverflowEntry({
       <MenuItem autoFocus={autoFocus} tabIndex={tabIndex} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ minHeight: 48 }}>
         {SET_AS_MENU_LABEL}
       </MenuItem>
-      <SetAsEntriesMenu
-        anchor={anchor}
-        kinds={kinds}
-        onClose={() => setAnchor(null)}
-        onChoose={(kind) => {
-          setAnchor(null);
-          flow.choose(kind);
-        }}
-      />
-      {flow.dialogView}
+      <SetAsChoices anchor={anchor} setAnchor={setAnchor} kinds={kinds} flow={flow} />
     </>
   );
 }
