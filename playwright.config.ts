@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/ensure-deps.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
-export const E2E_PORT = 4199;
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 4199);
 
 export default defineConfig({
   testDir: 'e2e',
