@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import type { AppDescriptor } from '../src/config/descriptor-schema';
 import { loadAppDescriptor } from './app-descriptor';
 import { iconsFromPicture } from './app-icons.mjs';
+import { earlyScript } from '../src/app/early-start';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
@@ -45,15 +46,6 @@ function writeWebAppManifest(d: AppDescriptor, appDir: string, outDir: string): 
     icons,
   };
   writeFileSync(path.join(outDir, 'app.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
-}
-
-function deferredStart(src: string): string {
-  return [
-    '(function(){var started=false;function start(){if(started)return;started=true;',
-    "var s=document.createElement('script');s.type='module';s.crossOrigin='';",
-    `s.src=${JSON.stringify(src)};document.head.appendChild(s);}`,
-    "if(document.readyState==='complete')start();else{addEventListener('load',start,{once:true});setTimeout(start,2500);}})();",
-  ].join('');
 }
 
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
@@ -155,15 +147,18 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         const links = ['<link rel="manifest" href="./app.webmanifest">'];
         if (iconPicture(descriptor)) links.push('<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">');
         out = out.replace('</title>', `</title>\n    ${[...links, preloads].join('\n    ')}`);
-        // The prerendered screen needs no script to paint, so the app's script waits until the
-        // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
-        let hash = '';
+        // The app's script loads alongside the pictures, at low priority so they still come first,
+        // and runs once they are in; until then an inline script keeps the first tap.
+        let early = '';
         out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-          const code = deferredStart(src);
-          hash = createHash('sha256').update(code).digest('base64');
-          return `<script>${code}</script>`;
+          early = earlyScript(src);
+          return `<link rel="modulepreload" crossorigin href="${src}" fetchpriority="low">`;
         });
-        if (hash) out = out.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`).replace('script-src &#39;self&#39;', `script-src &#39;self&#39; &#39;sha256-${hash}&#39;`);
+        if (early) {
+          const hash = createHash('sha256').update(early).digest('base64');
+          out = out.replace('</style>', () => `</style>\n    <script>${early}</script>`);
+          out = out.replace("script-src 'self'", () => `script-src 'self' 'sha256-${hash}'`).replace('script-src &#39;self&#39;', () => `script-src &#39;self&#39; &#39;sha256-${hash}&#39;`);
+        }
         return out;
       },
     },
