@@ -1,7 +1,7 @@
 // The icon fonts the build ships: the full Material Icons and Font Awesome 5 Solid fonts cut
 // down to exactly the glyphs the app draws.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import fontverter from 'fontverter';
@@ -105,11 +105,18 @@ export async function writeIconFontCss(used: Record<IconFamily, number[]>, dir: 
     if (!codePoints.length) continue;
     const font = await subsetIconFont(family, codePoints);
     const file = path.join(dir, `${family}-${createHash('sha1').update(font).digest('hex').slice(0, 12)}.woff2`);
-    writeFileSync(file, font);
+    writeAtomically(file, font);
     const { cssFamily, weight } = ICON_FONTS[family];
     faces.push(
       `@font-face {\n  font-family: '${cssFamily}';\n  font-style: normal;\n  font-weight: ${weight};\n  font-display: block;\n  src: url('./${path.basename(file)}') format('woff2');\n}`,
     );
   }
   return `${faces.join('\n\n')}\n`;
+}
+
+/** Builds running side by side share the cache: a file appears whole or not at all. */
+export function writeAtomically(file: string, data: string | Buffer): void {
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  writeFileSync(temp, data);
+  renameSync(temp, file);
 }

@@ -2,7 +2,7 @@
 // app's install icons and the Android launcher icon and splash, from any format sharp reads.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 export interface Scheme {
   readonly primary: number;
@@ -62,7 +62,7 @@ function plainIconSvg(scheme: Scheme, size: number, noteScale = 0.6): string {
 }
 
 /** A square picture of the app: the middle of `picture` when there is one, else a plain one. */
-async function square(picture: string | null, scheme: Scheme, size: number): Promise<sharp.Sharp> {
+async function square(picture: string | null, scheme: Scheme, size: number): Promise<Sharp> {
   if (picture) return sharp(picture).rotate().resize(size, size, { fit: 'cover', position: 'centre' });
   return sharp(Buffer.from(plainIconSvg(scheme, size)));
 }

@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { ABOUT_ACTION } from '../src/config/build-app-config';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
-import { usedCodePoints, writeIconFontCss } from './icon-fonts';
+import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
 import { plainTileSvg, writeInstallIcons } from './pictures';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
@@ -157,7 +157,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
       const css = path.join(dir, 'icon-fonts.css');
       if (!existsSync(css)) {
-        writeFileSync(css, await writeIconFontCss(used, dir));
+        writeAtomically(css, await writeIconFontCss(used, dir));
       }
       return css;
     },

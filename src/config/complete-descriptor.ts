@@ -145,10 +145,12 @@ export function buildPath(appPath: string): string {
   const segments = appPath.split('/');
   if (segments.every((s) => SAFE_SEGMENT.test(s))) return appPath.startsWith(ASSET_ROOT) ? appPath : ASSET_ROOT + appPath;
   const hash = fnv1a64(appPath, 0n).toString(16).padStart(16, '0').slice(0, 8);
-  const safe = segments.map((s) => s.normalize('NFKD').replace(/[^A-Za-z0-9_.-]+/g, '_').replace(/^_+|_+$/g, '') || '_');
-  const last = safe.pop() ?? '_';
+  const clean = (s: string) => s.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9_.-]+/g, '_').replace(/^[_.]+|_+$/g, '') || '_';
+  const last = segments.pop() ?? '';
   const dot = last.lastIndexOf('.');
-  const name = dot > 0 ? `${last.slice(0, dot)}-${hash}${last.slice(dot)}` : `${last}-${hash}`;
+  const [stem, ext] = dot > 0 ? [last.slice(0, dot), last.slice(dot + 1)] : [last, ''];
+  const safe = segments.map(clean);
+  const name = `${clean(stem)}-${hash}${ext ? `.${clean(ext)}` : ''}`;
   return ASSET_ROOT + [...safe, name].join('/');
 }
 
@@ -284,7 +286,7 @@ export type DescriptorResult =
 
 /** Checks a parsed app.json and completes it; on failure, lists every problem found. */
 export function parseDescriptor(raw: unknown): DescriptorResult {
-  const parsed = descriptorSchema.safeParse(raw);
+  const parsed = descriptorSchema.safeParse(raw, { reportInput: true });
   const problems = [...(parsed.success ? [] : formatIssues(flattenUnions(parsed.error.issues))), ...referenceProblems(raw).map(formatProblem)];
   if (!parsed.success || problems.length) return { success: false, problems: [...new Set(problems)] };
   const { descriptor, files } = completeDescriptor(parsed.data);
@@ -472,6 +474,13 @@ function defaultKeywords(title: string, tracks: readonly { info: { title?: strin
 }
 
 export function defaultAppId(appTitle: string): string {
-  const name = appTitle.normalize('NFKD').toLowerCase().replace(/[^a-z0-9]+/g, '');
+  const name = appTitle.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '');
   return `com.example.${/^[a-z]/.test(name) ? name : `app${name}`}`;
+}
+
+/** The completed descriptor, or an error listing every problem (for callers that cannot go on). */
+export function descriptorOrThrow(raw: unknown): AppDescriptor {
+  const r = parseDescriptor(raw);
+  if (!r.success) throw new Error(`not a valid app descriptor:\n${r.problems.join('\n')}`);
+  return r.descriptor;
 }

@@ -192,7 +192,7 @@ const about = z.strictObject({
 export const ACTIVITY_KINDS = ['dashboard', 'audioPlayer', 'about'] as const;
 
 const activity = z.discriminatedUnion('kind', [dashboard, audioPlayer, about], {
-  error: (issue) => (issue.code === 'invalid_union' ? `kind must be one of ${ACTIVITY_KINDS.map((k) => `"${k}"`).join(', ')}` : undefined),
+  error: (issue) => (issue.code === 'invalid_union' ? `must be one of ${ACTIVITY_KINDS.map((k) => `"${k}"`).join(', ')}` : undefined),
 });
 
 export const TEXT_STYLES = ['headline1', 'headline2', 'headline3', 'headline4', 'headline5', 'headline6', 'subtitle1', 'subtitle2', 'bodyText1', 'bodyText2', 'caption', 'button', 'overline'] as const;
