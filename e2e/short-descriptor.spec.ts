@@ -53,11 +53,13 @@ test('opens on a generated dashboard whose tiles open their playlists and play, 
   const tiles = top(page).getByRole('button', { name: /^(Morning|Night)$/ });
   await expect(tiles).toHaveText(['Morning', 'Night']);
   // Tiles without a picture of their own get a plain one, which must load.
-  const picture = await tiles.first().evaluate((el) => {
-    const withImage = [el, ...el.querySelectorAll('*')].find((n) => getComputedStyle(n).backgroundImage.startsWith('url('));
-    return withImage ? /url\("(.+)"\)/.exec(getComputedStyle(withImage).backgroundImage)?.[1] ?? '' : '';
-  });
-  expect(picture).toMatch(/downloaded_assets\/generated\/.+\.svg$/);
+  const tilePicture = () =>
+    tiles.first().evaluate((el) => {
+      const withImage = [el, ...el.querySelectorAll('*')].find((n) => getComputedStyle(n).backgroundImage.startsWith('url('));
+      return withImage ? /url\("(.+)"\)/.exec(getComputedStyle(withImage).backgroundImage)?.[1] ?? '' : '';
+    });
+  await expect.poll(tilePicture).toMatch(/downloaded_assets\/generated\/.+\.svg$/);
+  const picture = await tilePicture();
   expect((await page.request.get(picture)).headers()['content-type']).toContain('image/svg+xml');
 
   for (const [tile, first] of [['Morning', 'Birds'], ['Night', 'Owls']] as const) {
