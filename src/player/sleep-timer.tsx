@@ -50,7 +50,7 @@ export function SleepTimerSheet({ open, onPicked, onCancel, onOk }: SleepTimerSh
     if (open) setOpenings((n) => n + 1);
   }
   return (
-    <Drawer anchor="bottom" open={open} onClose={onCancel}>
+    <Drawer anchor="bottom" open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Sleep timer' } }}>
       <DurationPicker key={openings} onPicked={onPicked} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }}>
         <Button onClick={onCancel}>Cancel</Button>
