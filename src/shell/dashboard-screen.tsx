@@ -62,6 +62,7 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
           position: 'relative',
           textAlign: 'left',
           isolation: 'isolate',
+          '&.Mui-focusVisible': { outline: `3px solid ${argbToCss(theme.colorScheme.onBackground)}`, outlineOffset: '2px' },
         }}
       >
         <span
