@@ -45,3 +45,16 @@ export function writeLargeApp(dir: string, activities: number, sample = 'apps/sa
     symlinkSync(path.resolve(sample, `downloaded_assets${model.route}`), path.join(dir, `downloaded_assets${c.route}`), 'dir');
   }
 }
+
+/**
+ * The sample with no interstitial before a playlist (its banners and ad-control pings stay), so
+ * a tap's way to the player is measured, not an ad's.
+ */
+export function writeSampleWithoutInterstitials(dir: string, sample = 'apps/sample'): void {
+  const descriptor = JSON.parse(readFileSync(path.join(sample, 'app.json'), 'utf8')) as { activities: Activity[] };
+  for (const a of descriptor.activities) a.interstitialPlacementNames = [];
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'app.json'), JSON.stringify(descriptor));
+  symlinkSync(path.resolve(sample, 'downloaded_assets'), path.join(dir, 'downloaded_assets'), 'dir');
+}
