@@ -9,6 +9,8 @@ const outDir = process.env.APP_OUT_DIR ?? 'dist';
 export default defineConfig({
   base: './',
   plugins: [react(), appDescriptorPlugin(appDir)],
+  // The AdMob plugin brings its own copy of an older @capacitor/core; one core serves every plugin.
+  resolve: { dedupe: ['@capacitor/core'] },
   build: {
     outDir,
     emptyOutDir: true,
