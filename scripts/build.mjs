@@ -8,7 +8,9 @@ import { writeServiceWorker } from './precache.mjs';
 import { parseArgs } from 'node:util';
 
 function vite(args, env) {
-  return spawnSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args], { stdio: ['ignore', 'inherit', 'pipe'], env, encoding: 'utf8' });
+  // Builds into different folders may run side by side (the browser tests build several apps at
+  // once); Vite 8 would stop all but the first of them.
+  return spawnSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], { stdio: ['ignore', 'inherit', 'pipe'], env, encoding: 'utf8' });
 }
 
 /** Renders the initial screen at build time into index.html; the app replaces it when it starts. */
