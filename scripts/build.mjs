@@ -8,8 +8,8 @@ import { writeServiceWorker } from './precache.mjs';
 import { parseArgs } from 'node:util';
 
 function vite(args, env) {
-  // Builds into different folders may run side by side (the browser tests build several apps at
-  // once); Vite 8 would stop all but the first of them.
+  // Builds of different apps (the browser tests make several at once) write to their own folders;
+  // Vite's one-build-per-project lock would fail all but one of them.
   return spawnSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], { stdio: ['ignore', 'inherit', 'pipe'], env, encoding: 'utf8' });
 }
 
