@@ -1,5 +1,5 @@
 import { IconButton } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, AppConfig, ActivityEntry } from '../config/records';
 import { ActivitySearchHolder } from '../search/activity-search-holder';
@@ -13,7 +13,12 @@ import { TOOLBAR_HEIGHT } from './frame';
 
 // The bar and the results are fetched after the screen has started, not with it.
 const SearchOverlay = lazy(() => import('../search/search-overlay').then((m) => ({ default: m.SearchOverlay })));
-const SearchResultsView = lazy(() => import('../search/search-results-view').then((m) => ({ default: m.SearchResultsView })));
+type ResultsView = typeof import('../search/search-results-view').SearchResultsView;
+// Fetched as soon as a search opens, so that the first keystroke shows its results at once
+// rather than a blank moment while the view loads.
+let loadedResultsView: ResultsView | null = null;
+const loadResultsView = () => import('../search/search-results-view').then((m) => (loadedResultsView = m.SearchResultsView));
+const LazyResultsView = lazy(() => loadResultsView().then((view) => ({ default: view })));
 
 const searchable = new WeakMap<readonly ActivityEntry[], boolean>();
 
@@ -57,6 +62,26 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     return stack.registerBackHandler(() => handleSearchBack(modeHolder));
   }, [active, offered, navigator, modeHolder]);
 
+  // The field gives up the focus as the search closes; keyboard users carry on from the button
+  // that opened it rather than from the top of the page.
+  const searchButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = modeHolder.subscribe((next) => {
+      if (next.kind !== 'SearchClosed') return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const button = searchButton.current;
+        const focused = button?.ownerDocument.activeElement;
+        if (button && (!focused || focused === button.ownerDocument.body || focused.closest('[data-testid="search-overlay"]'))) button.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [modeHolder]);
+
   // While open, the search bar is an overlay of the screen: the browser's back closes it too.
   const open = mode.kind === 'SearchOpen';
   useEffect(() => {
@@ -65,12 +90,17 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     return stack.registerOverlay(() => modeHolder.closeSearch());
   }, [open, navigator, modeHolder]);
 
+  useEffect(() => {
+    if (open && !loadedResultsView) void loadResultsView().catch(() => undefined); // a failure shows when the view itself loads
+  }, [open]);
+
+  const SearchResultsView = loadedResultsView ?? LazyResultsView;
   if (!offered) return { searchOpen: false, showResults: false, toolbarExtras: null, overlay: null, results: null };
   return {
     searchOpen: mode.kind === 'SearchOpen',
     showResults: matches.kind === 'SearchMatches',
     toolbarExtras: (
-      <IconButton aria-label="Search" title="Search" onClick={() => modeHolder.openSearch()} sx={{ color: iconColor }}>
+      <IconButton ref={searchButton} aria-label="Search" title="Search" onClick={() => modeHolder.openSearch()} sx={{ color: iconColor }}>
         <FrameIcon name="search" size={iconSize} />
       </IconButton>
     ),
