@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { cpSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { AppDescriptor } from '../src/config/descriptor-schema';
 import { loadAppDescriptor } from './app-descriptor';
 import { iconsFromPicture } from './app-icons.mjs';
+import { staticFiles } from './static-files.mjs';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
@@ -115,6 +116,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
   const absApp = path.resolve(appDir);
   let outDir = '';
   let descriptor = loadAppDescriptor(absApp);
+  // In development, a descriptor broken by an edit, until the next edit.
+  let descriptorProblem: Error | null = null;
   // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
   const webBuild = process.env.APP_TARGET !== 'android';
   return {
@@ -130,7 +133,10 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       return id === VIRTUAL_ID ? RESOLVED_ID : null;
     },
     load(id) {
-      return id === RESOLVED_ID ? `export default ${JSON.stringify(descriptor)};` : null;
+      if (id !== RESOLVED_ID) return null;
+      // The page then shows the problems over itself until the descriptor is fixed.
+      if (descriptorProblem) throw descriptorProblem;
+      return `export default ${JSON.stringify(descriptor)};`;
     },
     transformIndexHtml: {
       order: 'post',
@@ -139,7 +145,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         let out = html
           .replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle))
           .replaceAll('%APP_BACKGROUND%', bg)
-          .replace('<meta charset="UTF-8" />', webBuild ? `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor))}" />` : '<meta charset="UTF-8" />');
+          // Not in development: the dev server's hot reload runs an inline script.
+          .replace('<meta charset="UTF-8" />', webBuild && !ctx.server ? `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor))}" />` : '<meta charset="UTF-8" />');
         if (!ctx.bundle) return out;
         // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
         out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
@@ -168,12 +175,29 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       },
     },
     configureServer(server) {
-      server.middlewares.use('/downloaded_assets', (req, res, next) => {
-        const rel = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
-        const file = path.join(absApp, 'downloaded_assets', rel);
-        if (!file.startsWith(path.join(absApp, 'downloaded_assets')) || !existsSync(file) || !statSync(file).isFile()) return next();
-        createReadStream(file).pipe(res);
-      });
+      server.middlewares.use('/downloaded_assets', staticFiles(path.join(absApp, 'downloaded_assets')));
+      // The descriptor and the app's files are not modules: a change to either reloads the page
+      // with the descriptor read again, or shows its problems over the page.
+      server.watcher.add(absApp);
+      const changed = (file: string) => {
+        const rel = path.relative(absApp, file);
+        if (rel.startsWith('..') || path.isAbsolute(rel) || rel.split(path.sep).includes('node_modules')) return;
+        try {
+          descriptor = loadAppDescriptor(absApp);
+          descriptorProblem = null;
+          server.config.logger.info(`${rel} changed: reloading`, { timestamp: true });
+        } catch (error) {
+          descriptorProblem = new Error(error instanceof Error ? error.message : String(error));
+          // The list is the message; where the loader threw is of no use to the author.
+          descriptorProblem.stack = descriptorProblem.message;
+          server.config.logger.error(descriptorProblem.message, { timestamp: true });
+        }
+        const graph = server.environments.client.moduleGraph;
+        const mod = graph.getModuleById(RESOLVED_ID);
+        if (mod) graph.invalidateModule(mod);
+        server.ws.send({ type: 'full-reload' });
+      };
+      for (const event of ['add', 'change', 'unlink'] as const) server.watcher.on(event, changed);
     },
     writeBundle() {
       const target = path.join(outDir, 'downloaded_assets');
