@@ -21,11 +21,20 @@ describe('the web build\'s Content Security Policy', () => {
     if (player?.kind !== 'audioPlayer') throw new Error('expected a playlist first');
     const csp = contentSecurityPolicy({
       ...d,
-      adServer: { ...d.adServer, baseUrl: 'http://ads.example.test:8080/some/path?x=1' },
+      adServer: { ...d.adServer!, baseUrl: 'http://ads.example.test:8080/some/path?x=1' },
       crashReport: { ...d.crashReport, dsn: 'https://key@o1.ingest.example.test/42' },
       activities: [{ ...player, playlist: { tracks: [...player.playlist.tracks, { sourceType: 'network', path: 'https://cdn.example.test/a.mp3', info: {} }] } }, ...d.activities.slice(1)],
     });
     expect(directive(csp, 'connect-src')).toBe("connect-src 'self' https://ads.example.test https://o1.ingest.example.test https://cdn.example.test");
     expect(directive(csp, 'media-src')).toBe("media-src 'self' blob: https://cdn.example.test");
+  });
+
+  it.each([
+    ['no ad-control server', null],
+    ['the ad-control server switched off', 'off'],
+  ] as const)('leaves the ad host out with %s', (_, server) => {
+    const d = sample();
+    const csp = contentSecurityPolicy({ ...d, adServer: server === null ? null : { ...d.adServer!, enabled: false } });
+    expect(directive(csp, 'connect-src')).toBe("connect-src 'self'");
   });
 });

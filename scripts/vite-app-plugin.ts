@@ -79,11 +79,11 @@ const originOf = (url: string): string | null => {
 
 /**
  * The web build's Content Security Policy: its own origin, the ad-control host (always over
- * https), the crash-report host and the hosts of network tracks, and nothing else. Inline styles
+ * https, and only while it is switched on), the crash-report host and the hosts of network tracks, and nothing else. Inline styles
  * are allowed because the UI toolkit injects its styles at run time.
  */
 export function contentSecurityPolicy(d: AppDescriptor): string {
-  const adHost = originOf(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
+  const adHost = d.adServer?.enabled && originOf(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
   const crash = d.crashReport.dsn ? originOf(d.crashReport.dsn) : null;
   const tracks = d.activities.flatMap((a) => (a.kind === 'audioPlayer' ? a.playlist.tracks : []))
     .filter((t) => t.sourceType === 'network')
