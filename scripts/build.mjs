@@ -11,7 +11,9 @@ import { prerender } from './prerender.mjs';
 const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap]';
 
 function vite(args, env) {
-  return spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args], {
+  // Vite locks a project against a second build at once; builds of different apps into their
+  // own folders may run side by side (the browser tests do).
+  return spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'inherit', 'pipe'],
     env,
@@ -21,10 +23,19 @@ function vite(args, env) {
 
 /** Vite's failure as the author needs it: the messages, without the bundler's stack frames. */
 export function readableBuildError(stderr) {
-  const descriptor = stderr.match(/^(?:\w*Error: )?([^\n]*app\.json is not a valid app descriptor:[\s\S]*?)(?:\n\s*at |\n\S|(?![\s\S]))/m);
-  if (descriptor) return `${descriptor[1].trim()}\n`;
-  const lines = stderr.split('\n').filter((l) => !/^\s+at /.test(l) && !/^\s*error during build:\s*$/.test(l));
-  return `${lines.join('\n').trim()}\n`;
+  const lines = stderr.split('\n');
+  const at = lines.findIndex((l) => l.includes('app.json is not a valid app descriptor:'));
+  if (at >= 0) {
+    const problems = [];
+    for (const line of lines.slice(at + 1)) {
+      if (!line.trim() || /^\s+at /.test(line)) break;
+      problems.push(`  ${line.trim()}`);
+    }
+    return `${[lines[at].trim().replace(/^\w*Error: /, ''), ...problems].join('\n')}\n`;
+  }
+  const kept = lines.filter((l) => l.trim() && !/^\s+at /.test(l) && !/^\s*error during build:\s*$/.test(l));
+  const indent = Math.min(...kept.map((l) => /^\s*/.exec(l)[0].length));
+  return `${kept.map((l) => l.slice(indent)).join('\n')}\n`;
 }
 
 /**

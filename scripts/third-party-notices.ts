@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { OutputBundle } from 'rollup';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 export const NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
 
@@ -81,7 +80,7 @@ export function fontFaceFamilies(css: string): string[] {
  * type-only or tree-shaken ones, do not count), every package an emitted file was taken from,
  * and the packages of the fonts the stylesheets declare.
  */
-export function bundledPackages(bundle: OutputBundle, root: string): PackageNotice[] {
+export function bundledPackages(bundle: Rollup.OutputBundle, root: string): PackageNotice[] {
   const dirs = new Map<string, boolean>();
   const add = (file: string, font = false) => {
     const p = packageOf(file);
