@@ -11,8 +11,8 @@ import { prerender } from './prerender.mjs';
 const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap]';
 
 function vite(args, env) {
-  // Vite locks a project against a second build at once; builds of different apps into their
-  // own folders may run side by side (the browser tests do).
+  // Builds of different apps (the browser tests make several at once) write to their own folders;
+  // Vite's one-build-per-project lock would fail all but one of them.
   return spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'inherit', 'pipe'],
