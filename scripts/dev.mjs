@@ -18,6 +18,8 @@ await runCli(async () => {
   if (!existsSync(path.join(app, 'app.json'))) throw new CliError(`${args.app ?? app} holds no app.json: --app names the folder of an app.`);
   const portText = String(args.port ?? 5173);
   if (!/^\d+$/.test(portText) || Number(portText) > 65535) throw new CliError(`--port ${portText} is not a port number (0 to 65535).`);
+  // Vite 8 warns of a config loader to come, which the author can do nothing about.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   // vite.config.ts reads the app folder from here.
   process.env.APP_DIR = app;
   const { createLogger, createServer } = await import('vite');
@@ -25,6 +27,8 @@ await runCli(async () => {
   const logError = logger.error.bind(logger);
   // Vite announces a config that failed to load; the reason follows, told once, below.
   logger.error = (message, options) => void (/^failed to load config/.test(String(message)) || logError(message, options));
+  // A broken descriptor: the same list the build gives, without the bundler's stack.
+  const descriptorProblem = (error) => (error?.name === 'DescriptorError' ? new CliError(error.message) : error);
   let server;
   try {
     server = await createServer({
@@ -34,11 +38,14 @@ await runCli(async () => {
       server: { port: Number(portText), strictPort: false, host: String(args.host ?? '127.0.0.1') },
     });
   } catch (error) {
-    // A broken descriptor: the same list the build gives, without the bundler's stack.
-    if (error?.name === 'DescriptorError') throw new CliError(error.message);
-    throw error;
+    throw descriptorProblem(error);
   }
-  await server.listen();
+  try {
+    await server.listen();
+  } catch (error) {
+    await server.close();
+    throw descriptorProblem(error);
+  }
   server.printUrls();
   server.bindCLIShortcuts({ print: true });
 });

@@ -4,3 +4,9 @@ export function staticFiles(
   root: string,
   options?: { cors?: boolean },
 ): (req: IncomingMessage & { originalUrl?: string }, res: ServerResponse, next?: () => void) => void;
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  options?: { cors?: boolean; info?: import('node:fs').Stats },
+): void;

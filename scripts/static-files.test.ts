@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { request, type Server, createServer } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoadedApp } from './app-descriptor';
 import { serve } from './serve.mjs';
-import { staticFiles } from './static-files.mjs';
+import { appFilesMiddleware } from './vite-app-plugin';
 
 // The served folder, beside one whose name starts with the served folder's name.
 const top = mkdtempSync(path.join(tmpdir(), 'static files '));
@@ -83,32 +84,40 @@ describe('the static server', () => {
   });
 });
 
-describe('the dev server\'s asset middleware', () => {
-  // Mounted like the dev server mounts it: the handler sees the path below /downloaded_assets.
+describe('the dev server\'s middleware for the app\'s files', () => {
+  // Mounted as the dev server mounts it: the handler sees the path below /downloaded_assets.
+  write('app/app.json', 'SECRET');
+  write('app/audio/a b.mp3', '0123456789');
+  write('app-private/secret.txt', 'SECRET');
+  const app = {
+    appDir: path.join(top, 'app'),
+    descriptor: {},
+    files: [{ target: 'downloaded_assets/audio/a_b.mp3', source: 'audio/a b.mp3', picture: false, field: 'activities[0].playlist.tracks[0].path' }],
+  } as unknown as LoadedApp;
+  const middleware = appFilesMiddleware(() => app);
   let dev: Server;
   let devPort: number;
   beforeAll(async () => {
-    const assets = staticFiles(path.join(top, 'dist'));
     dev = createServer((req, res) => {
       const url = req.url ?? '/';
-      if (!url.startsWith('/downloaded_assets/') && url !== '/downloaded_assets') return void res.writeHead(418).end();
-      Object.assign(req, { originalUrl: url, url: url.slice('/downloaded_assets'.length) || '/' });
-      assets(req, res, () => res.writeHead(404).end('fell through'));
+      if (!url.startsWith('/downloaded_assets/')) return void res.writeHead(418).end();
+      req.url = url.slice('/downloaded_assets'.length);
+      middleware(req, res, () => res.writeHead(404).end('passed on'));
     });
     await new Promise<void>((r) => dev.listen(0, '127.0.0.1', r));
     devPort = (dev.address() as AddressInfo).port;
   });
   afterAll(() => new Promise((r) => dev.close(r)));
 
-  it.each(climbs)('serves nothing outside the app\'s files for %s', async (climb) => {
+  it.each([...climbs, '/..%2Fapp.json', '/audio/..%2F..%2Fapp.json', '/..%2F..%2Fapp-private%2Fsecret.txt'])('serves nothing but the named files for %s', async (climb) => {
     const r = await get(devPort, `/downloaded_assets${climb}`);
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.body).not.toContain('SECRET');
   });
 
-  it('serves a file, passes on what it lacks, and redirects with the mounted path', async () => {
-    expect(await get(devPort, '/downloaded_assets/tracks/a%20b.mp3')).toMatchObject({ status: 200, body: '0123456789' });
-    expect(await get(devPort, '/downloaded_assets/nothing.mp3')).toMatchObject({ status: 404, body: 'fell through' });
-    expect(await get(devPort, '/downloaded_assets/sub')).toMatchObject({ status: 301, location: '/downloaded_assets/sub/' });
+  it('serves a named file by its place in the build, with byte ranges, and passes on the rest', async () => {
+    expect(await get(devPort, '/downloaded_assets/audio/a_b.mp3')).toMatchObject({ status: 200, body: '0123456789' });
+    expect(await get(devPort, '/downloaded_assets/audio/a_b.mp3', { Range: 'bytes=8-' })).toMatchObject({ status: 206, body: '89' });
+    expect(await get(devPort, '/downloaded_assets/audio/a%20b.mp3')).toMatchObject({ status: 404, body: 'passed on' });
   });
 });

@@ -1,38 +1,42 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
-import type { AppDescriptor } from '../src/config/descriptor-schema';
-import { loadAppDescriptor } from './app-descriptor';
-import { iconsFromPicture } from './app-icons.mjs';
-import { staticFiles } from './static-files.mjs';
+import type { Connect, Plugin } from 'vite';
+import { ABOUT_ACTION } from '../src/config/build-app-config';
+import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
+import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
+import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
+import { plainTileSvg, writeInstallIcons } from './pictures';
+import { sendFile } from './static-files.mjs';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+const ICON_FONTS_ID = 'virtual:icon-fonts.css';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** The picture the app's icons are cut from: the initial screen's header, else a tile, else the drawer's. */
-function iconPicture(d: AppDescriptor): string | null {
-  const jpeg = (p: string | undefined | null) => (p && /\.jpe?g$/i.test(p) ? p : null);
-  return initialImages(d).map(jpeg).find((p) => p !== null) ?? jpeg(d.drawer.headerImage);
+export function iconPicture(d: AppDescriptor): string | null {
+  const own = (p: string | undefined | null) => (p && !p.startsWith(`${ASSET_ROOT}generated/`) ? p : null);
+  return initialImages(d).map(own).find((p) => p !== null) ?? own(d.drawer.headerImage);
+}
+
+/** Where a file of the build comes from in the app folder (null for files the build makes). */
+function sourceOf(app: LoadedApp, target: string): string | null {
+  const f = app.files.find((x) => x.target === target);
+  return f && 'source' in f ? path.join(app.appDir, f.source) : null;
 }
 
 const ICON_SIZES = [192, 512];
 
 /** The installable web app's manifest and its icons, made from the app's pictures. */
-function writeWebAppManifest(d: AppDescriptor, appDir: string, outDir: string): void {
+async function writeWebAppManifest(app: LoadedApp, outDir: string): Promise<void> {
+  const d = app.descriptor;
   const picture = iconPicture(d);
-  const icons: { src: string; sizes: string; type: string; purpose: string }[] = [];
-  if (picture) {
-    mkdirSync(path.join(outDir, 'icons'), { recursive: true });
-    for (const { size, png } of iconsFromPicture(path.join(appDir, picture), ICON_SIZES)) {
-      writeFileSync(path.join(outDir, 'icons', `icon-${size}.png`), png);
-      // A full-bleed picture keeps its middle inside the mask's safe zone, so one file serves both.
-      for (const purpose of ['any', 'maskable']) icons.push({ src: `./icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose });
-    }
-  }
   const scheme = d.theme.colorScheme;
+  const names = await writeInstallIcons(picture ? sourceOf(app, picture) : null, scheme, path.join(outDir, 'icons'), ICON_SIZES);
+  // A full-bleed picture keeps its middle inside the mask's safe zone, so one file serves both.
+  const icons = names.flatMap((name, i) => ['any', 'maskable'].map((purpose) => ({ src: `./icons/${name}`, sizes: `${ICON_SIZES[i]}x${ICON_SIZES[i]}`, type: 'image/png', purpose })));
   const manifest = {
     id: './',
     name: d.appTitle,
@@ -48,6 +52,17 @@ function writeWebAppManifest(d: AppDescriptor, appDir: string, outDir: string): 
   writeFileSync(path.join(outDir, 'app.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
+/** Puts every file the descriptor names (and the plain tile pictures) at its place in the build. */
+export function writeAppFiles(app: LoadedApp, outDir: string): void {
+  rmSync(path.join(outDir, 'downloaded_assets'), { recursive: true, force: true });
+  for (const f of app.files) {
+    const target = path.join(outDir, f.target);
+    mkdirSync(path.dirname(target), { recursive: true });
+    if ('source' in f) copyFileSync(path.join(app.appDir, f.source), target);
+    else writeFileSync(target, plainTileSvg(app.descriptor.theme.colorScheme, f.seed));
+  }
+}
+
 function deferredStart(src: string): string {
   return [
     '(function(){var started=false;function start(){if(started)return;started=true;',
@@ -58,7 +73,7 @@ function deferredStart(src: string): string {
 }
 
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
-function initialImages(d: AppDescriptor): string[] {
+export function initialImages(d: AppDescriptor): string[] {
   const initial = d.activities.find((a) => a.route === d.initialRoute);
   if (!initial) return [];
   const images = [initial.headerImage?.asset, initial.backgroundImage];
@@ -109,13 +124,46 @@ export function contentSecurityPolicy(d: AppDescriptor): string {
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
+ * The dev server's answer for /downloaded_assets/...: only the files the descriptor names, by
+ * the exact place they take in the build, so no spelling of a path reaches anything else.
+ */
+export function appFilesMiddleware(current: () => LoadedApp | null): Connect.NextHandleFunction {
+  return (req, res, next) => {
+    const app = current();
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname).replace(/^\/+/, '');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const f: AppFile | undefined = app?.files.find((x) => x.target === `${ASSET_ROOT}${rel}`);
+    if (!app || !f) return next();
+    if ('generated' in f) {
+      res.setHeader('Content-Type', 'image/svg+xml');
+      res.end(plainTileSvg(app.descriptor.theme.colorScheme, f.seed));
+      return;
+    }
+    const file = path.join(app.appDir, f.source);
+    if (!existsSync(file)) return next();
+    sendFile(req, res, file);
+  };
+}
+
+/**
  * Compiles one app descriptor into the build: checks it (the build fails with every problem and
- * its field path), serves it as a virtual module, and copies the app's asset folder.
+ * its field path), serves it as a virtual module with the icon fonts cut to its glyphs, and puts
+ * the app's files in the output.
  */
 export function appDescriptorPlugin(appDir: string): Plugin {
   const absApp = path.resolve(appDir);
   let outDir = '';
-  let descriptor = loadAppDescriptor(absApp);
+  let root = process.cwd();
+  let loaded: LoadedApp | null = null;
+  const app = (): LoadedApp => {
+    if (!loaded) throw new Error('the app descriptor is read when the build starts');
+    return loaded;
+  };
   // In development, a descriptor broken by an edit, until the next edit.
   let descriptorProblem: Error | null = null;
   // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
@@ -123,24 +171,36 @@ export function appDescriptorPlugin(appDir: string): Plugin {
   return {
     name: 'app-descriptor',
     configResolved(config) {
+      root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    buildStart() {
-      descriptor = loadAppDescriptor(absApp);
+    async buildStart() {
+      loaded = await loadAppDescriptor(absApp);
       this.addWatchFile(path.join(absApp, 'app.json'));
     },
-    resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : null;
+    async resolveId(id) {
+      if (id === VIRTUAL_ID) return RESOLVED_ID;
+      if (id !== ICON_FONTS_ID) return null;
+      // A real file, so the bundler hashes and emits the fonts its url()s name.
+      const used = usedCodePoints(app().descriptor, [ABOUT_ACTION.icon]);
+      const key = createHash('sha1').update(JSON.stringify(used)).digest('hex').slice(0, 12);
+      const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
+      const css = path.join(dir, 'icon-fonts.css');
+      if (!existsSync(css)) {
+        writeAtomically(css, await writeIconFontCss(used, dir));
+      }
+      return css;
     },
     load(id) {
       if (id !== RESOLVED_ID) return null;
       // The page then shows the problems over itself until the descriptor is fixed.
       if (descriptorProblem) throw descriptorProblem;
-      return `export default ${JSON.stringify(descriptor)};`;
+      return `export default ${JSON.stringify(app().descriptor)};`;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        const descriptor = app().descriptor;
         const bg = `#${(descriptor.theme.colorScheme.background & 0xffffff).toString(16).padStart(6, '0')}`;
         let out = html
           .replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle))
@@ -159,8 +219,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         const preloads = initialImages(descriptor)
           .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(p)}" fetchpriority="high">`)
           .join('\n    ');
-        const links = ['<link rel="manifest" href="./app.webmanifest">'];
-        if (iconPicture(descriptor)) links.push('<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">');
+        const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
         out = out.replace('</title>', `</title>\n    ${[...links, preloads].join('\n    ')}`);
         // The prerendered screen needs no script to paint, so the app's script waits until the
         // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
@@ -175,15 +234,15 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       },
     },
     configureServer(server) {
-      server.middlewares.use('/downloaded_assets', staticFiles(path.join(absApp, 'downloaded_assets')));
+      server.middlewares.use('/downloaded_assets', appFilesMiddleware(() => loaded));
       // The descriptor and the app's files are not modules: a change to either reloads the page
       // with the descriptor read again, or shows its problems over the page.
       server.watcher.add(absApp);
-      const changed = (file: string) => {
+      const changed = async (file: string) => {
         const rel = path.relative(absApp, file);
         if (rel.startsWith('..') || path.isAbsolute(rel) || rel.split(path.sep).includes('node_modules')) return;
         try {
-          descriptor = loadAppDescriptor(absApp);
+          loaded = await loadAppDescriptor(absApp);
           descriptorProblem = null;
           server.config.logger.info(`${rel} changed: reloading`, { timestamp: true });
         } catch (error) {
@@ -192,18 +251,15 @@ export function appDescriptorPlugin(appDir: string): Plugin {
           descriptorProblem.stack = descriptorProblem.message;
           server.config.logger.error(descriptorProblem.message, { timestamp: true });
         }
-        const graph = server.environments.client.moduleGraph;
-        const mod = graph.getModuleById(RESOLVED_ID);
-        if (mod) graph.invalidateModule(mod);
+        // Everything, since the icon fonts' stylesheet is named after the glyphs the descriptor uses.
+        server.environments.client.moduleGraph.invalidateAll();
         server.ws.send({ type: 'full-reload' });
       };
-      for (const event of ['add', 'change', 'unlink'] as const) server.watcher.on(event, changed);
+      for (const event of ['add', 'change', 'unlink'] as const) server.watcher.on(event, (file) => void changed(file));
     },
-    writeBundle() {
-      const target = path.join(outDir, 'downloaded_assets');
-      rmSync(target, { recursive: true, force: true });
-      cpSync(path.join(absApp, 'downloaded_assets'), target, { recursive: true });
-      writeWebAppManifest(descriptor, absApp, outDir);
+    async writeBundle() {
+      writeAppFiles(app(), outDir);
+      await writeWebAppManifest(app(), outDir);
     },
   };
 }
