@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Connect, Plugin } from 'vite';
+import { earlyScript } from '../src/app/early-start';
 import { ABOUT_ACTION } from '../src/config/build-app-config';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
@@ -61,15 +62,6 @@ export function writeAppFiles(app: LoadedApp, outDir: string): void {
     if ('source' in f) copyFileSync(path.join(app.appDir, f.source), target);
     else writeFileSync(target, plainTileSvg(app.descriptor.theme.colorScheme, f.seed));
   }
-}
-
-function deferredStart(src: string): string {
-  return [
-    '(function(){var started=false;function start(){if(started)return;started=true;',
-    "var s=document.createElement('script');s.type='module';s.crossOrigin='';",
-    `s.src=${JSON.stringify(src)};document.head.appendChild(s);}`,
-    "if(document.readyState==='complete')start();else{addEventListener('load',start,{once:true});setTimeout(start,2500);}})();",
-  ].join('');
 }
 
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
@@ -221,15 +213,18 @@ export function appDescriptorPlugin(appDir: string): Plugin {
           .join('\n    ');
         const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
         out = out.replace('</title>', `</title>\n    ${[...links, preloads].join('\n    ')}`);
-        // The prerendered screen needs no script to paint, so the app's script waits until the
-        // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
-        let hash = '';
+        // The app's script loads alongside the pictures, at low priority so they still come first,
+        // and runs once they are in; until then an inline script keeps the first tap.
+        let early = '';
         out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-          const code = deferredStart(src);
-          hash = createHash('sha256').update(code).digest('base64');
-          return `<script>${code}</script>`;
+          early = earlyScript(src);
+          return `<link rel="modulepreload" crossorigin href="${src}" fetchpriority="low">`;
         });
-        if (hash) out = out.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`).replace('script-src &#39;self&#39;', `script-src &#39;self&#39; &#39;sha256-${hash}&#39;`);
+        if (early) {
+          const hash = createHash('sha256').update(early).digest('base64');
+          out = out.replace('</style>', () => `</style>\n    <script>${early}</script>`);
+          out = out.replace("script-src 'self'", () => `script-src 'self' 'sha256-${hash}'`).replace('script-src &#39;self&#39;', () => `script-src &#39;self&#39; &#39;sha256-${hash}&#39;`);
+        }
         return out;
       },
     },
