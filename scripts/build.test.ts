@@ -69,9 +69,9 @@ describe('npm run build', () => {
     const notices = readFileSync(path.join(out, 'THIRD-PARTY-NOTICES.txt'), 'utf8');
     expect(notices).toContain('Font Awesome Free 5.15.4 by @fontawesome - https://fontawesome.com');
     for (const font of ['@fontsource/roboto', '@fontsource/lato', '@fontsource/material-icons', '@fortawesome/fontawesome-free']) expect(notices).toMatch(new RegExp(`^  ${font} \\S+ \\(`, 'm'));
-    expect(notices).toMatch(/^ {2}react \S+ \(MIT\)$/m);
+    expect(notices).toMatch(/^ {2}preact \S+ \(MIT\)$/m);
     expect(notices).toMatch(/^ {2}@mui\/material \S+ \(MIT\)$/m);
-    expect(notices).toContain('Copyright (c) Meta Platforms, Inc. and affiliates.');
+    expect(notices).toContain('Copyright (c) 2014 Call-Em-All');
     // Build-time tools are not part of the app.
     expect(notices).not.toMatch(/^ {2}(vite|typescript|zod|vitest) /m);
 
