@@ -22,6 +22,8 @@ async function main() {
   // capacitor.config.ts names webDir 'dist'.
   // Capacitor's web view injects its bridge as an inline script, which the web build's policy would block.
   process.env.APP_TARGET = 'android';
+  // The launcher icon and splash are made from the app's pictures during the build.
+  process.env.ANDROID_RES_DIR = path.join(root, 'android/app/src/main/res');
   if (!build({ app, out: 'dist' })) return 1;
   const cli = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
   // capacitor.config.ts reads the app's id, name and version from this folder.

@@ -7,7 +7,7 @@ import { ABOUT_ACTION } from '../src/config/build-app-config';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
-import { plainTileSvg, writeInstallIcons } from './pictures';
+import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
 import { sendFile } from './static-files.mjs';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
@@ -255,6 +255,12 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     async writeBundle() {
       writeAppFiles(app(), outDir);
       await writeWebAppManifest(app(), outDir);
+      // npm run android:sync names the Android project's resources: its launcher icon and splash.
+      const res = process.env.ANDROID_RES_DIR;
+      if (res) {
+        const picture = iconPicture(app().descriptor);
+        await writeAndroidResources(picture ? sourceOf(app(), picture) : null, app().descriptor.theme.colorScheme, res);
+      }
     },
   };
 }
