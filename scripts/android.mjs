@@ -4,24 +4,16 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { CliError, invocationDir, parseCli, REPO_ROOT as root, runCli } from './cli.mjs';
 
 async function main() {
-  let values;
-  try {
-    ({ values } = parseArgs({ options: { app: { type: 'string', default: 'apps/sample' } }, allowPositionals: false }));
-  } catch (error) {
-    console.error(`${error.message}\nUsage: npm run android:sync -- [--app <app folder>]`);
-    return 2;
-  }
-  const app = path.resolve(values.app);
-  if (!existsSync(path.join(app, 'app.json'))) {
-    console.error(`${values.app} holds no app.json`);
-    return 1;
-  }
+  const values = parseCli(process.argv.slice(2), {
+    usage: 'npm run android:sync -- [--app <folder>]',
+    summary: 'Builds an app folder into dist/ for the packaged app and syncs the Capacitor Android\nproject (android/). Then: cd android && ./gradlew assembleDebug',
+    options: { app: { type: 'string', valueName: 'folder', description: 'the app folder (default: apps/sample)' } },
+  });
+  const app = values.app ? path.resolve(invocationDir('android:sync'), String(values.app)) : path.join(root, 'apps/sample');
+  if (!existsSync(path.join(app, 'app.json'))) throw new CliError(`${values.app} holds no app.json`);
   // The build and the Capacitor CLI both work relative to the project root.
   process.chdir(root);
   const { ensureNodeModules } = await import('./ensure-deps.mjs');
@@ -51,4 +43,4 @@ async function main() {
   return 0;
 }
 
-process.exitCode = await main();
+await runCli(main);
