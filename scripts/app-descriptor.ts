@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { assetReferences, descriptorSchema, formatIssues, formatPath, type AppDescriptor } from '../src/config/descriptor-schema';
 import { BUNDLED_FONT_FAMILIES, UnknownFontFamilyError } from '../src/platform/fonts/web-font-loader';
@@ -26,6 +26,30 @@ function fontProblems(d: AppDescriptor): string[] {
   return out;
 }
 
+/**
+ * Why an asset path does not name a plain file inside the app folder, or null when it does.
+ * Nothing on the way is followed: a symbolic link (which may lead out of the folder, or round in
+ * a loop) is refused with the path where it sits.
+ */
+function assetProblem(appDir: string, rel: string): string | null {
+  const segments = rel.split('/');
+  let at = appDir;
+  for (const [i, segment] of segments.entries()) {
+    at = path.join(at, segment);
+    const shown = segments.slice(0, i + 1).join('/');
+    let stat;
+    try {
+      stat = lstatSync(at);
+    } catch {
+      return `no such file in the app folder (${rel})`;
+    }
+    if (stat.isSymbolicLink()) return `${shown} is a symbolic link; the build takes only plain files and folders inside the app folder`;
+    if (i < segments.length - 1 && !stat.isDirectory()) return `no such file in the app folder (${rel})`;
+    if (i === segments.length - 1 && !stat.isFile()) return `not a plain file (${rel})`;
+  }
+  return null;
+}
+
 /** Reads, checks and returns an app folder's descriptor; every problem is reported at once. */
 export function loadAppDescriptor(appDir: string): AppDescriptor {
   const file = path.join(appDir, 'app.json');
@@ -41,8 +65,8 @@ export function loadAppDescriptor(appDir: string): AppDescriptor {
   const d = parsed.data;
   const problems = fontProblems(d);
   for (const ref of assetReferences(d)) {
-    const full = path.join(appDir, ref.path);
-    if (!existsSync(full) || !statSync(full).isFile()) problems.push(`${ref.field}: no such file in the app folder (${ref.path})`);
+    const problem = assetProblem(appDir, ref.path);
+    if (problem) problems.push(`${ref.field}: ${problem}`);
   }
   if (problems.length) throw new DescriptorError(file, problems);
   return d;

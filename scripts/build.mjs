@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeServiceWorker } from './precache.mjs';
+import { replaceOnceLiteral } from './templating.mjs';
 import { parseArgs } from 'node:util';
 
 function vite(args, env) {
@@ -30,7 +31,7 @@ function prerender(out, env) {
     }
     const indexFile = path.join(out, 'index.html');
     const index = readFileSync(indexFile, 'utf8');
-    writeFileSync(indexFile, index.replace('<div id="root"></div>', `<div id="root">${html.stdout}</div>`));
+    writeFileSync(indexFile, replaceOnceLiteral(index, '<div id="root"></div>', `<div id="root">${html.stdout}</div>`));
     return true;
   } finally {
     rmSync(ssrOut, { recursive: true, force: true });

@@ -1,15 +1,27 @@
 import { createHash } from 'node:crypto';
-import { cpSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import type { AppDescriptor } from '../src/config/descriptor-schema';
+import { assetReferences, type AppDescriptor } from '../src/config/descriptor-schema';
+import { httpOrigin } from '../src/config/host-name';
 import { loadAppDescriptor } from './app-descriptor';
 import { iconsFromPicture } from './app-icons.mjs';
+import { escapeHtml, replaceAllLiteral, replaceOnceLiteral } from './templating.mjs';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+const DESCRIPTOR_ELEMENT_ID = 'app-descriptor';
+
+/** The descriptor as a data block of the page; "<" is escaped so no text can end the element. */
+export function descriptorData(d: AppDescriptor): string {
+  const json = JSON.stringify(d).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${DESCRIPTOR_ELEMENT_ID}">${json}</script>`;
+}
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/** An app-folder path as a relative URL: each segment percent-encoded. */
+export const encodeAssetPath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
 
 /** The picture the app's icons are cut from: the initial screen's header, else a tile, else the drawer's. */
 function iconPicture(d: AppDescriptor): string | null {
@@ -67,34 +79,30 @@ function initialImages(d: AppDescriptor): string[] {
   return [...new Set(images.filter((p): p is string => typeof p === 'string'))].slice(0, 6);
 }
 
-const originOf = (url: string): string | null => {
-  try {
-    const u = new URL(url);
-    return /^https?:$/.test(u.protocol) ? u.origin : null;
-  } catch {
-    return null;
-  }
-};
-
 /**
- * The web build's Content Security Policy: its own origin, the ad-control host (always over
- * https), the crash-report host and the hosts of network tracks, and nothing else. Inline styles
- * are allowed because the UI toolkit injects its styles at run time.
+ * The web build's Content Security Policy. Scripts, styles, fonts and connections stay with the
+ * app's own origin, the ad-control host (always over https), the crash-report host and the hosts
+ * of network tracks. Media may come from any https host (and plain http on this machine), because
+ * track hosts and CDNs redirect to hosts no descriptor can name; the offline worker downloads
+ * tracks outside the page's policy. Every source is the origin of a parsed URL with a real host,
+ * so no descriptor text reaches the policy. Inline styles are allowed because the UI toolkit
+ * injects its styles at run time; `scriptHash` allows the one inline start script.
  */
-export function contentSecurityPolicy(d: AppDescriptor): string {
-  const adHost = originOf(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
-  const crash = d.crashReport.dsn ? originOf(d.crashReport.dsn) : null;
+export function contentSecurityPolicy(d: AppDescriptor, scriptHash: string | null = null): string {
+  const adHost = httpOrigin(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
+  const crash = d.crashReport.dsn ? httpOrigin(d.crashReport.dsn) : null;
   const tracks = d.activities.flatMap((a) => (a.kind === 'audioPlayer' ? a.playlist.tracks : []))
     .filter((t) => t.sourceType === 'network')
-    .map((t) => originOf(t.path))
+    .map((t) => httpOrigin(t.path))
     .filter((o): o is string => o !== null);
   const connect = ["'self'", adHost, crash, ...tracks].filter((x): x is string => !!x);
+  const plainHttpTracks = tracks.filter((o) => o.startsWith('http:'));
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${scriptHash ? ` 'sha256-${scriptHash}'` : ''}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    `media-src 'self' blob: ${[...new Set(tracks)].join(' ')}`.trim(),
+    [...new Set(["media-src 'self' blob: https: http://localhost:* http://127.0.0.1:* http://[::1]:*", ...plainHttpTracks])].join(' '),
     "font-src 'self'",
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "worker-src 'self'",
@@ -105,7 +113,10 @@ export function contentSecurityPolicy(d: AppDescriptor): string {
   ].join('; ');
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** Files of the app folder that the build copies: the assets the descriptor names, each once. */
+export function namedAssets(d: AppDescriptor): string[] {
+  return [...new Set(assetReferences(d).map((r) => r.path))].sort();
+}
 
 /**
  * Compiles one app descriptor into the build: checks it (the build fails with every problem and
@@ -129,42 +140,53 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     resolveId(id) {
       return id === VIRTUAL_ID ? RESOLVED_ID : null;
     },
-    load(id) {
-      return id === RESOLVED_ID ? `export default ${JSON.stringify(descriptor)};` : null;
+    load(id, options) {
+      if (id !== RESOLVED_ID) return null;
+      if (options?.ssr) return `export default ${JSON.stringify(descriptor)};`;
+      // The page carries the descriptor as data, so the app's scripts are the same for every
+      // descriptor: an update that changes only app.json changes the page and nothing else.
+      return [
+        `const data = document.getElementById(${JSON.stringify(DESCRIPTOR_ELEMENT_ID)});`,
+        "if (!data || !data.textContent) throw new Error('This page carries no app descriptor');",
+        'export default JSON.parse(data.textContent);',
+      ].join('\n');
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bg = `#${(descriptor.theme.colorScheme.background & 0xffffff).toString(16).padStart(6, '0')}`;
-        let out = html
-          .replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle))
-          .replaceAll('%APP_BACKGROUND%', bg)
-          .replace('<meta charset="UTF-8" />', webBuild ? `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor))}" />` : '<meta charset="UTF-8" />');
-        if (!ctx.bundle) return out;
-        // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
-        out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = ctx.bundle?.[file];
-          if (!asset || asset.type !== 'asset') return tag;
-          const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
-          return `<style>${css}</style>`;
-        });
-        // The initial screen's pictures load first, ahead of the scripts.
-        const preloads = initialImages(descriptor)
-          .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(p)}" fetchpriority="high">`)
-          .join('\n    ');
-        const links = ['<link rel="manifest" href="./app.webmanifest">'];
-        if (iconPicture(descriptor)) links.push('<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">');
-        out = out.replace('</title>', `</title>\n    ${[...links, preloads].join('\n    ')}`);
-        // The prerendered screen needs no script to paint, so the app's script waits until the
-        // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
-        let hash = '';
-        out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-          const code = deferredStart(src);
-          hash = createHash('sha256').update(code).digest('base64');
-          return `<script>${code}</script>`;
-        });
-        if (hash) out = out.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`).replace('script-src &#39;self&#39;', `script-src &#39;self&#39; &#39;sha256-${hash}&#39;`);
-        return out;
+        // Descriptor text goes in last and only through literal replacement, so that "$&" or
+        // "</title>" in a title cannot reach the markers or patterns used below.
+        let out = html;
+        let scriptHash: string | null = null;
+        if (ctx.bundle) {
+          // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
+          out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+            const asset = ctx.bundle?.[file];
+            if (!asset || asset.type !== 'asset') return tag;
+            const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
+            return `<style>${css}</style>`;
+          });
+          // The initial screen's pictures load first, ahead of the scripts.
+          const preloads = initialImages(descriptor)
+            .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
+          const links = ['<link rel="manifest" href="./app.webmanifest">'];
+          if (iconPicture(descriptor)) links.push('<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">');
+          out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
+          // The prerendered screen needs no script to paint, so the app's script waits until the
+          // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
+          out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+            const code = deferredStart(src);
+            scriptHash = createHash('sha256').update(code).digest('base64');
+            return `<script>${code}</script>`;
+          });
+        }
+        if (webBuild) {
+          const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor, scriptHash))}" />`;
+          out = replaceOnceLiteral(out, '<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
+        }
+        out = replaceAllLiteral(out, '%APP_BACKGROUND%', hex(descriptor.theme.colorScheme.background));
+        out = replaceAllLiteral(out, '%APP_TITLE%', escapeHtml(descriptor.appTitle));
+        return replaceOnceLiteral(out, '</head>', `  ${descriptorData(descriptor)}\n  </head>`);
       },
     },
     configureServer(server) {
@@ -176,9 +198,14 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       });
     },
     writeBundle() {
+      // Only what the descriptor names: stray files in the app folder (notes, editor backups,
+      // links to elsewhere) are neither shipped nor precached. Links were refused when loading.
       const target = path.join(outDir, 'downloaded_assets');
       rmSync(target, { recursive: true, force: true });
-      cpSync(path.join(absApp, 'downloaded_assets'), target, { recursive: true });
+      for (const rel of namedAssets(descriptor)) {
+        mkdirSync(path.dirname(path.join(outDir, rel)), { recursive: true });
+        copyFileSync(path.join(absApp, rel), path.join(outDir, rel));
+      }
       writeWebAppManifest(descriptor, absApp, outDir);
     },
   };

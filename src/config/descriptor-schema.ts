@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { httpOrigin } from './host-name';
 
 /**
  * The app descriptor (apps/<name>/app.json) as the app builder writes it. Field names follow the
@@ -90,7 +91,9 @@ const common = {
   tiles: z.record(z.string(), tile).default({}),
 };
 
-const networkUrl = z.url({ protocol: /^https?$/, message: 'must be an http(s) URL' });
+const networkUrl = z
+  .url({ protocol: /^https?$/, message: 'must be an http(s) URL' })
+  .refine((u) => httpOrigin(u) !== null, { message: 'must be an http(s) URL whose host is a valid host name (no wildcards, ";" or spaces)' });
 
 const track = z
   .strictObject({
