@@ -23,7 +23,7 @@ function identity(dir: string): AppIdentity {
   try {
     descriptor = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`Cannot read the app descriptor ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Cannot read the app descriptor ${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   const { appId, appTitle, appVersion, versionCode } = (descriptor ?? {}) as Record<string, unknown>;
   // Android's rule for an application id: two or more dot-separated segments, each starting with a letter.

@@ -21,7 +21,7 @@ describe('the web build\'s Content Security Policy', () => {
     if (player?.kind !== 'audioPlayer') throw new Error('expected a playlist first');
     const csp = contentSecurityPolicy({
       ...d,
-      adServer: { ...d.adServer, baseUrl: 'http://ads.example.test:8080/some/path?x=1' },
+      adServer: { ...d.adServer!, baseUrl: 'http://ads.example.test:8080/some/path?x=1' },
       crashReport: { ...d.crashReport, dsn: 'https://key@o1.ingest.example.test/42' },
       activities: [{ ...player, playlist: { tracks: [...player.playlist.tracks, { sourceType: 'network', path: 'https://cdn.example.test/a.mp3', info: {} }] } }, ...d.activities.slice(1)],
     });
@@ -42,5 +42,14 @@ describe('the web build\'s Content Security Policy', () => {
     expect(directive(csp, 'style-src')).toBe("style-src 'self' 'unsafe-inline'");
     expect(csp.split('; ').filter((x) => x.startsWith('script-src'))).toHaveLength(1);
     expect(csp).not.toContain('*/');
+  });
+
+  it.each([
+    ['no ad-control server', null],
+    ['the ad-control server switched off', 'off'],
+  ] as const)('leaves the ad host out with %s', (_, server) => {
+    const d = sample();
+    const csp = contentSecurityPolicy({ ...d, adServer: server === null ? null : { ...d.adServer!, enabled: false } });
+    expect(directive(csp, 'connect-src')).toBe("connect-src 'self'");
   });
 });

@@ -81,15 +81,16 @@ function initialImages(d: AppDescriptor): string[] {
 
 /**
  * The web build's Content Security Policy. Scripts, styles, fonts and connections stay with the
- * app's own origin, the ad-control host (always over https), the crash-report host and the hosts
- * of network tracks. Media may come from any https host (and plain http on this machine), because
- * track hosts and CDNs redirect to hosts no descriptor can name; the offline worker downloads
- * tracks outside the page's policy. Every source is the origin of a parsed URL with a real host,
- * so no descriptor text reaches the policy. Inline styles are allowed because the UI toolkit
- * injects its styles at run time; `scriptHash` allows the one inline start script.
+ * app's own origin, the ad-control host (always over https, and only while it is switched on),
+ * the crash-report host and the hosts of network tracks. Media may come from any https host (and
+ * plain http on this machine), because track hosts and CDNs redirect to hosts no descriptor can
+ * name; the offline worker downloads tracks outside the page's policy. Every source is the origin
+ * of a parsed URL with a real host, so no descriptor text reaches the policy. Inline styles are
+ * allowed because the UI toolkit injects its styles at run time; `scriptHash` allows the one
+ * inline start script.
  */
 export function contentSecurityPolicy(d: AppDescriptor, scriptHash: string | null = null): string {
-  const adHost = httpOrigin(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
+  const adHost = d.adServer?.enabled && httpOrigin(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
   const crash = d.crashReport.dsn ? httpOrigin(d.crashReport.dsn) : null;
   const tracks = d.activities.flatMap((a) => (a.kind === 'audioPlayer' ? a.playlist.tracks : []))
     .filter((t) => t.sourceType === 'network')

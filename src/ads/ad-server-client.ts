@@ -240,7 +240,7 @@ const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', '
 export function decodeBody(contentType: string | null, body: Uint8Array): string {
   const charset = charsetOf(contentType);
   if (charset !== null && !LATIN1_LABELS.has(charset)) {
-    let decoder: TextDecoder | null = null;
+    let decoder: TextDecoder | null;
     try {
       decoder = new TextDecoder(charset, { fatal: true });
     } catch {

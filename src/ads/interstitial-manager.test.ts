@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdsSdk } from '../platform/ads-sdk/fake-ads-sdk';
+import { FakeAdsSdk, type FakeInterstitial } from '../platform/ads-sdk/fake-ads-sdk';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
 import { AdServerClient } from './ad-server-client';
 import { RecordingNavigator, SERVER, activity } from './ads-test-fixtures';
@@ -177,20 +177,23 @@ describe('InterstitialManager', () => {
     expect(s.navigator.calls).toHaveLength(1);
   });
 
-  it('when the SDK refuses to show, the first tap does nothing and the next navigates at once', async () => {
+  it.each([
+    ['the SDK says the ad is not ready', (ad: FakeInterstitial) => (ad.sdkReady = false)],
+    ['the SDK cannot answer', (ad: FakeInterstitial) => (ad.isLoaded = () => Promise.reject(new Error('plugin gone')))],
+    ['the SDK fails to put the ad on screen', (ad: FakeInterstitial) => (ad.show = () => ad.emit('failedToShow', { code: 1 }))],
+  ])('when %s, the tap navigates at once, and only once', async (_, refuse) => {
     const s = await setup();
     const expired = s.ad();
     expired.emit('loaded');
-    expired.sdkReady = false;
-    await s.navigate();
-    expect(expired.shows).toBe(0);
-    expect(s.navigator.calls).toEqual([]);
-
+    refuse(expired);
     await s.navigate();
     expect(s.navigator.calls).toEqual([`push ${wanted.route}`]);
-    // the held navigation was dropped: a late closing does not carry it out
+    expect(s.manager.pendingContinuation).toBeNull();
+    // a late event of that ad does not carry the navigation out again
+    expired.emit('failedToShow');
     expired.emit('closed');
     expect(s.navigator.calls).toHaveLength(1);
+    expect(s.log).toContainEqual(expect.stringMatching(/^Admob Interstitial Ad: show failed --> {2}/));
   });
 
   it('logs every event with its arguments', async () => {

@@ -29,6 +29,8 @@ export class InterstitialPlacement {
   loaded = false;
   /** A load has been started and no event has come back since. */
   loading = false;
+  /** The show in progress: its ad and the navigation held for it. */
+  private showing: { readonly ad: InterstitialAd | null; readonly held: (() => void) | null } | null = null;
 
   constructor(
     readonly adUnitId: string,
@@ -48,18 +50,41 @@ export class InterstitialPlacement {
     ad.load();
   }
 
-  /** Shows the ad if it is loaded; the SDK is asked once more, since an ad can expire. */
+  /**
+   * Shows the ad if it is loaded; the SDK is asked once more, since an ad can expire. Whenever
+   * nothing can be shown (the SDK says the ad is not ready, refuses, or fails to put it on screen)
+   * the navigation held for it is carried out at once, so the tap is not lost.
+   */
   show(): void {
     if (!this.loaded) return;
     this.loaded = false;
     const ad = this.ad;
-    if (!ad) return;
-    void ad // the outcome arrives as SDK events; a refusal shows nothing
+    const held = this.owner?.pendingContinuation ?? null;
+    this.showing = { ad, held };
+    if (!ad) {
+      this.showFailed('no ad');
+      return;
+    }
+    void ad // the outcome arrives as SDK events
       .isLoaded()
       .then((ready) => {
-        if (ready) ad.show();
+        if (!ready) this.showFailed('the ad is not ready');
+        else ad.show();
       })
-      .catch((error: unknown) => this.deps.log(`Admob Interstitial Ad: show failed -->  ${String(error)}`));
+      .catch((error: unknown) => this.showFailed(String(error)));
+  }
+
+  private showFailed(reason: string): void {
+    const attempt = this.showing;
+    this.showing = null;
+    if (!attempt) return;
+    this.deps.log(`Admob Interstitial Ad: show failed -->  ${reason}`);
+    const owner = this.owner;
+    // Only the navigation held for this show: a later one belongs to another decision.
+    if (owner && attempt.held && owner.pendingContinuation === attempt.held) {
+      owner.pendingContinuation = null;
+      attempt.held();
+    }
   }
 
   handleEvent(event: AdEventName, args: AdEventArgs | undefined): void {
@@ -67,6 +92,7 @@ export class InterstitialPlacement {
     this.loading = false;
     switch (event) {
       case 'closed': {
+        this.showing = null;
         this.reload();
         const owner = this.owner;
         const proceed = owner?.pendingContinuation ?? null;
@@ -80,7 +106,11 @@ export class InterstitialPlacement {
         this.loaded = true;
         break;
       case 'opened':
+        if (this.showing?.ad === this.ad) this.showing = null;
         void AdServerClient.instance().reportEvent(); // never fails; not waited for
+        break;
+      case 'failedToShow':
+        if (this.showing?.ad === this.ad) this.showFailed(printAdArgs(args));
         break;
       default:
         break;

@@ -85,6 +85,60 @@ describe('NavigationGate', () => {
     expect(navigator.calls).toEqual([`push ${dest.route}`]);
   });
 
+  it.each(['push', 'popAndPush'] as const)('absorbs a second %s before the first has been carried out', (method) => {
+    const gate = new NavigationGate();
+    const navigator = new RecordingNavigator();
+    const other = activity({ route: '/audioplayer_1700000000_0000000002' });
+    gate[method](navigator, dest);
+    gate[method](navigator, dest);
+    gate[method](navigator, other);
+    vi.advanceTimersByTime(0);
+    expect(navigator.calls).toEqual([`${method} ${dest.route}`]);
+    expect(gate.isNavigationPending).toBe(false);
+
+    gate[method](navigator, other);
+    vi.advanceTimersByTime(0);
+    expect(navigator.calls).toEqual([`${method} ${dest.route}`, `${method} ${other.route}`]);
+  });
+
+  it('absorbs taps while a listener holds the navigation, and takes them again once it proceeds', () => {
+    const journal: string[] = [];
+    const gate = new NavigationGate();
+    const interceptor = new JournalListener('A', journal, true);
+    gate.addListener(interceptor);
+    const navigator = new RecordingNavigator();
+    gate.push(navigator, dest);
+    vi.advanceTimersByTime(0);
+    gate.push(navigator, dest);
+    vi.advanceTimersByTime(0);
+    expect(journal).toEqual([`A? ${dest.route}`]);
+
+    interceptor.kept?.();
+    expect(navigator.calls).toEqual([`push ${dest.route}`]);
+    gate.push(navigator, dest);
+    vi.advanceTimersByTime(0);
+    expect(journal).toEqual([`A? ${dest.route}`, `A! ${dest.route}`, `A? ${dest.route}`]);
+  });
+
+  it('takes taps again after a listener failed', () => {
+    const gate = new NavigationGate();
+    let fail = true;
+    gate.addListener({
+      interceptNavigation: () => {
+        if (fail) throw new Error('listener broke');
+        return false;
+      },
+      navigationProceeded: () => {},
+    });
+    const navigator = new RecordingNavigator();
+    gate.push(navigator, dest);
+    expect(() => vi.advanceTimersByTime(0)).toThrow('listener broke');
+    fail = false;
+    gate.push(navigator, dest);
+    vi.advanceTimersByTime(0);
+    expect(navigator.calls).toEqual([`push ${dest.route}`]);
+  });
+
   it('is one process-wide instance', () => {
     expect(navigationGate()).toBe(navigationGate());
   });

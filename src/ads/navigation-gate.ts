@@ -23,9 +23,14 @@ const nextTask: Defer = (task) => {
 /**
  * The gate through which every user-started move between activities passes. Listeners are asked
  * in the order they were added; all of them are asked even after one has taken the navigation.
+ *
+ * One navigation at a time: a tap that arrives while an earlier navigation has not been carried
+ * out yet (a double tap on a tile, a second row tapped while an interstitial is being shown) is
+ * absorbed, so a screen is never pushed twice and the drawer is never popped twice.
  */
 export class NavigationGate implements ActivityGate<ActivityConfig> {
   private readonly listeners: NavigationListener[] = [];
+  private pending = false;
 
   constructor(private readonly defer: Defer = nextTask) {}
 
@@ -37,6 +42,11 @@ export class NavigationGate implements ActivityGate<ActivityConfig> {
     return this.listeners;
   }
 
+  /** True from a tap until its navigation has been carried out. */
+  get isNavigationPending(): boolean {
+    return this.pending;
+  }
+
   push(navigator: RouteNavigator, destination: ActivityConfig): void {
     this.navigate(destination, () => navigator.push(destination.route));
   }
@@ -46,18 +56,27 @@ export class NavigationGate implements ActivityGate<ActivityConfig> {
   }
 
   private navigate(destination: ActivityConfig, action: () => void): void {
+    if (this.pending) return;
+    this.pending = true;
     this.defer(() => {
       let done = false;
       // Runs at most once: a second run (two listeners both proceeding) would push the screen twice.
       const proceed = () => {
         if (done) return;
         done = true;
+        this.pending = false;
         for (const listener of this.listeners) listener.navigationProceeded(destination);
         action();
       };
       let intercepted = false;
-      for (const listener of this.listeners) {
-        if (listener.interceptNavigation(destination, proceed)) intercepted = true;
+      try {
+        for (const listener of this.listeners) {
+          if (listener.interceptNavigation(destination, proceed)) intercepted = true;
+        }
+      } catch (error) {
+        // A failing listener must not leave every later tap absorbed.
+        if (!done) this.pending = false;
+        throw error;
       }
       if (!intercepted) proceed();
     });

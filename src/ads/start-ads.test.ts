@@ -7,7 +7,7 @@ import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
 import { FakePreferences } from '../platform/preferences/fake-preferences';
 import { AdServerClient } from './ad-server-client';
 import type { AdsServices } from './ads-services';
-import { appConfig } from './ads-test-fixtures';
+import { SERVER, appConfig } from './ads-test-fixtures';
 import { AnalyticsListener, resetAnalyticsListenerForTests } from './analytics-listener';
 import { BannerManager, bannerManager, resetBannerManagerForTests } from './banner-manager';
 import { FakeAdServerTransport } from './fake-ad-server-transport';
@@ -93,6 +93,24 @@ describe('startAds', () => {
     resetBannerManagerForTests();
     await startAds(appConfig({ bannerPlacements: [] }), services('web').all);
     expect(kinds()).toEqual([InterstitialManager.name]);
+  });
+
+  it.each([
+    ['no ad-control server', { adServer: null }],
+    ['the ad-control server switched off', { adServer: { ...SERVER, enabled: false } }],
+  ] as const)('with %s: no ping, no interstitial, banners as placed', async (_, overrides) => {
+    const s = services('web');
+    const started = await startAds(appConfig(overrides), s.all);
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    s.lifecycle.emit('paused');
+    s.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.transport.requests).toEqual([]);
+    expect(s.adsSdk.interstitials).toEqual([]);
+    expect(started.interstitialManager).toBeNull();
+    expect(started.adServerClient).toBeNull();
+    expect(bannerManager().placements).toEqual([{ adUnitId: 'banner-A' }]);
+    expect(kinds()).toEqual([BannerManager.name]);
   });
 
   it('fails when the device query fails', async () => {

@@ -15,15 +15,15 @@ export const MIN_ADS_SDK_INT = 20;
 export interface StartedAds {
   readonly gate: NavigationGate;
   readonly bannerManager: BannerManager;
-  /** Null when the device is too old for ads. */
+  /** Null when the device is too old for ads, or without an enabled ad-control server. */
   readonly interstitialManager: InterstitialManager | null;
   readonly adServerClient: AdServerClient | null;
 }
 
 /**
  * Sets advertising up. On Android below API level 20 nothing is set up and the ad-control server
- * is never contacted. Waits neither for the first ping nor for any ad; fails only when the device
- * query fails.
+ * is never contacted; without an enabled `adServer` only banners are set up. Waits neither for
+ * the first ping nor for any ad; fails only when the device query fails.
  */
 export async function startAds(appConfig: AppConfig, services: AdsServices): Promise<StartedAds> {
   const gate = navigationGate();
@@ -35,23 +35,29 @@ export async function startAds(appConfig: AppConfig, services: AdsServices): Pro
     }
   }
 
-  const interstitials = new InterstitialManager(services.clock);
-  const adServerClient = AdServerClient.create(appConfig.adServer, interstitials, {
-    transport: services.transport,
-    lifecycle: services.lifecycle,
-    clock: services.clock,
-    random: services.random,
-    log: services.log,
-  });
-
-  if (appConfig.interstitialPlacements.length > 0) {
-    const deps = { sdk: services.adsSdk, log: services.log };
-    for (const placement of appConfig.interstitialPlacements) {
-      interstitials.placements.push(new InterstitialPlacement(placement.adUnitId, deps));
+  // Interstitials are paced and reported through the ad-control server: an app without one, or
+  // with it switched off, sends it nothing and shows none.
+  const server = appConfig.adServer?.enabled === true ? appConfig.adServer : null;
+  let interstitials: InterstitialManager | null = null;
+  let adServerClient: AdServerClient | null = null;
+  if (server) {
+    interstitials = new InterstitialManager(services.clock);
+    adServerClient = AdServerClient.create(server, interstitials, {
+      transport: services.transport,
+      lifecycle: services.lifecycle,
+      clock: services.clock,
+      random: services.random,
+      log: services.log,
+    });
+    if (appConfig.interstitialPlacements.length > 0) {
+      const deps = { sdk: services.adsSdk, log: services.log };
+      for (const placement of appConfig.interstitialPlacements) {
+        interstitials.placements.push(new InterstitialPlacement(placement.adUnitId, deps));
+      }
+      gate.addListener(interstitials);
+      interstitials.minimumInterval = appConfig.interstitialDelay;
+      interstitials.start();
     }
-    gate.addListener(interstitials);
-    interstitials.minimumInterval = appConfig.interstitialDelay;
-    interstitials.start();
   }
 
   if (appConfig.bannerPlacements.length > 0) {

@@ -36,6 +36,18 @@ describe('the app descriptor schema', () => {
     expect(problems(mutate)).toContain(expected);
   });
 
+  it('accepts an app without ads: no ad-control server, placements or placement names', () => {
+    const d = sample();
+    for (const key of ['adServer', 'interstitialPlacements', 'bannerPlacements', 'interstitialDelay']) delete d[key];
+    for (const a of d.activities) {
+      delete a.bannerPlacementNames;
+      delete a.interstitialPlacementNames;
+    }
+    const r = descriptorSchema.parse(d);
+    expect([r.adServer, r.interstitialPlacements, r.bannerPlacements, r.interstitialDelay]).toEqual([null, [], [], 120000]);
+    expect(r.activities.map((a) => [a.bannerPlacementNames, a.interstitialPlacementNames])).toEqual(r.activities.map(() => [[], []]));
+  });
+
   it('reports every problem at once', () => {
     const found = problems((d) => {
       d.versionCode = 'x';

@@ -85,8 +85,8 @@ const common = {
   theme: componentTheme.nullable(),
   backgroundImage: assetPath.nullable(),
   adsEnabled: z.boolean(),
-  bannerPlacementNames: z.array(z.string()),
-  interstitialPlacementNames: z.array(z.string()),
+  bannerPlacementNames: z.array(z.string()).default([]),
+  interstitialPlacementNames: z.array(z.string()).default([]),
   /** Dashboard route -> how this activity looks on that dashboard. */
   tiles: z.record(z.string(), tile).default({}),
 };
@@ -163,16 +163,20 @@ export const descriptorSchema = z
         ]),
       ),
     }),
-    interstitialPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })),
-    bannerPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })),
-    interstitialDelay: z.number().int().min(0),
+    interstitialPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
+    bannerPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
+    interstitialDelay: z.number().int().min(0).default(120000),
     initialRoute: route,
-    adServer: z.strictObject({
-      baseUrl: networkUrl,
-      appId: z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, { message: 'must be a UUID' }),
-      appKey: z.string().regex(/^[0-9a-fA-F]{8}$/, { message: 'must be 8 hexadecimal digits' }),
-      enabled: z.boolean(),
-    }),
+    // Left out, the app never contacts an ad-control server.
+    adServer: z
+      .strictObject({
+        baseUrl: networkUrl,
+        appId: z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, { message: 'must be a UUID' }),
+        appKey: z.string().regex(/^[0-9a-fA-F]{8}$/, { message: 'must be 8 hexadecimal digits' }),
+        enabled: z.boolean(),
+      })
+      .nullable()
+      .default(null),
     analyticsUserId: z.string().nullable(),
     crashReport: z.strictObject({
       crashUserId: z.string(),

@@ -165,6 +165,7 @@ export interface AdServerConfig {
   readonly appId: string;
   /** Signs event reports; never logged or sent. */
   readonly appKey: string;
+  /** False: no ping, no event reports and no interstitials; banners stay as placed. */
   readonly enabled: boolean;
 }
 
@@ -186,7 +187,8 @@ export interface AppConfig {
   readonly bannerPlacements: readonly BannerPlacementConfig[];
   readonly interstitialDelay: number;
   readonly initialRoute: string;
-  readonly adServer: AdServerConfig;
+  /** None for an app without an ad-control server. */
+  readonly adServer: AdServerConfig | null;
   readonly analyticsUserId: string | null;
   readonly crashReport: CrashReportSettings;
 }

@@ -303,7 +303,7 @@ describe('readCoverPicture on mutated tags', () => {
         result = readCoverPicture(input);
       } catch (error) {
         if (!(error instanceof CoverArtParseError)) {
-          throw new Error(`case ${i} threw ${String(error)} for ${Array.from(input).join(',')}`);
+          throw new Error(`case ${i} threw ${String(error)} for ${Array.from(input).join(',')}`, { cause: error });
         }
         errors++;
         continue;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioSourceType, type Playlist } from '../config/track';
 import { FakeAssetStore } from '../platform/assets/fake-asset-store';
+import { TrackUnplayableError } from '../platform/audio/audio-service';
 import { FakeServicePlayerRegistry } from '../platform/audio/fake-audio-service';
 import { LOADING_ERROR_MESSAGE, PLAY_ERROR_MESSAGE, PlayerController } from './player-controller';
 import type { PlayerServices } from './player-services';
@@ -163,6 +164,28 @@ describe('PlayerController', () => {
     await settle();
     expect(player().callsOf('playTrackAt')[0]!.args).toEqual([3]);
     expect(messages).toEqual([PLAY_ERROR_MESSAGE]);
+  });
+
+  it('shows what the service met by itself, and a failed play, without reporting an unplayable track as a crash', async () => {
+    const { controller, player, messages, reportError } = setup();
+    controller.activate();
+    player().emitFailure({ kind: 'load', error: new TrackUnplayableError('x.mp3', 'network error') });
+    player().emitFailure({ kind: 'play', error: new TrackUnplayableError('x.mp3', 'network error') });
+    player().failNext('togglePlayPause', new TrackUnplayableError('x.mp3', 'source not supported'));
+    controller.togglePlayPause();
+    await settle();
+    expect(messages).toEqual([LOADING_ERROR_MESSAGE, PLAY_ERROR_MESSAGE, PLAY_ERROR_MESSAGE]);
+    expect(reportError).not.toHaveBeenCalled();
+
+    const bug = new Error('not a media failure');
+    player().failNext('togglePlayPause', bug);
+    controller.togglePlayPause();
+    await settle();
+    expect(reportError).toHaveBeenCalledWith(bug);
+
+    controller.dispose();
+    player().emitFailure({ kind: 'load', error: new Error('late') });
+    expect(messages).toHaveLength(4);
   });
 
   it('seeks in whole milliseconds and sends unhandled failures to the crash reporter', async () => {

@@ -1,5 +1,5 @@
 import type { Playlist } from '../config/track';
-import type { NowPlaying, ServicePlayer, ServiceTrack } from '../platform/audio/audio-service';
+import { TrackUnplayableError, type NowPlaying, type ServicePlayer, type ServiceTrack } from '../platform/audio/audio-service';
 import { AnimationController } from './animation';
 import { CoverArtLoader } from './cover-art-loader';
 import type { PlayerServices } from './player-services';
@@ -38,6 +38,7 @@ export class PlayerController {
   /** The session whose opening sequence has run. */
   private opened: PlayerSession | null = null;
   private stopHandOver: (() => void) | null = null;
+  private stopFailures: (() => void) | null = null;
   private lastPlayer: ServicePlayer | null = null;
   private disposed = false;
   private readonly retryChecks = new Set<TimerHandle>();
@@ -91,6 +92,13 @@ export class PlayerController {
     this.stopHandOver = session.trackLoader.subscribe((state) => {
       if (state.kind === 'TrackLoaderLoaded') this.handOver(session, state.tracks);
     });
+    this.stopFailures?.();
+    // What the service does by itself (the track after an ended one, a system control) fails too.
+    this.stopFailures =
+      session.player.failures?.subscribe((failure) => {
+        if (this.disposed || session !== this.current) return;
+        this.showMessage(failure.kind === 'load' ? LOADING_ERROR_MESSAGE : PLAY_ERROR_MESSAGE);
+      }) ?? null;
     void session.trackLoader.load(); // never rejects: the outcome is the loader's state
   }
 
@@ -100,6 +108,8 @@ export class PlayerController {
     this.trackListAnimation.dispose();
     this.stopHandOver?.();
     this.stopHandOver = null;
+    this.stopFailures?.();
+    this.stopFailures = null;
     for (const handle of this.retryChecks) this.timers.clearTimeout(handle);
     this.retryChecks.clear();
     if (this.current) closeSession(this.current);
@@ -115,7 +125,16 @@ export class PlayerController {
 
   togglePlayPause(): void {
     const player = this.livePlayer();
-    if (player) void player.togglePlayPause().catch(this.options.services.reportError);
+    if (!player) return;
+    void player.togglePlayPause().catch((error: unknown) => {
+      if (!this.disposed) this.showMessage(PLAY_ERROR_MESSAGE);
+      this.reportFault(error);
+    });
+  }
+
+  /** An unplayable track is the user's to see, not a fault of the app to report. */
+  private reportFault(error: unknown): void {
+    if (!(error instanceof TrackUnplayableError)) this.options.services.reportError(error);
   }
 
   next(): void {
@@ -163,7 +182,7 @@ export class PlayerController {
       const handle = this.timers.setTimeout(() => {
         this.retryChecks.delete(handle);
         if (this.disposed || player.released || player.nowPlaying.value) return;
-        void call(player).catch(this.options.services.reportError);
+        void call(player).catch((error: unknown) => this.reportFault(error));
       }, SKIP_RETRY_CHECK_MS);
       this.retryChecks.add(handle);
     });

@@ -87,7 +87,8 @@ describe('PlayerScreen', () => {
     expect(screen.getByTestId('elapsed-time').textContent).toBe('00:00');
     expect(screen.getByTestId('remaining-time').textContent).toBe('-00:00');
     const slider = screen.getByRole('slider', { name: 'Seek' });
-    expect(slider.getAttribute('aria-valuemax')).toBe('0');
+    expect(slider.getAttribute('aria-valuenow')).toBe('0');
+    expect(slider.hasAttribute('disabled')).toBe(true); // no duration yet: at the start, not seekable
     expect(screen.getByRole('button', { name: 'Track list' }).hasAttribute('disabled')).toBe(false);
     expect(screen.getByTestId('play-pause-ring').dataset.spinning).toBe('false');
 
@@ -97,6 +98,16 @@ describe('PlayerScreen', () => {
     });
     expect(screen.getByTestId('elapsed-time').textContent).toBe('52:05');
     expect(screen.getByTestId('remaining-time').textContent).toBe('-10:00');
+    expect(screen.getByRole('slider', { name: 'Seek' }).hasAttribute('disabled')).toBe(false);
+
+    // The next track, duration not known yet: the thumb goes back to the start, not where the last one was.
+    act(() => {
+      player().emitTrack(tracks, 1, 0);
+      player().emitPosition(0);
+    });
+    const next = screen.getByRole('slider', { name: 'Seek' });
+    expect([next.getAttribute('aria-valuenow'), next.hasAttribute('disabled')]).toEqual(['0', true]);
+    expect(screen.getByTestId('cover-area').parentElement!.querySelector<HTMLElement>('.MuiSlider-thumb')!.style.left).toBe('0%');
 
     act(() => player().emitNowPlaying(null));
     expect(screen.queryByRole('slider', { name: 'Seek' })).toBeNull();
@@ -270,9 +281,10 @@ describe('PlayerScreen', () => {
       expect(screen.getByRole('button', { name: 'Sleep timer' })).toBeTruthy();
     });
 
-    it('counts down, is cancelled by a press, and opens the picker at 0:00:00 again', async () => {
+    it('counts down, is cancelled by a press, and reopens on the duration Ok starts', async () => {
       setup();
       await openSheet();
+      expect([field('Hours').value, field('Minutes').value, field('Seconds').value].map(Number)).toEqual([0, 0, 0]);
       fireEvent.change(field('Minutes'), { target: { value: '1' } });
       fireEvent.change(field('Seconds'), { target: { value: '5' } });
       fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
@@ -284,7 +296,7 @@ describe('PlayerScreen', () => {
       expect(screen.getByRole('button', { name: 'Sleep timer' })).toBeTruthy();
 
       await openSheet();
-      expect([field('Hours').value, field('Minutes').value, field('Seconds').value].map(Number)).toEqual([0, 0, 0]);
+      expect([field('Hours').value, field('Minutes').value, field('Seconds').value]).toEqual(['0', '01', '05']);
       fireEvent.click(screen.getByRole('button', { name: 'Ok' })); // the earlier pick is reused
       await act(() => vi.advanceTimersByTimeAsync(500));
       expect(screen.getByRole('button', { name: /^1 min : [45] sec$/ })).toBeTruthy();

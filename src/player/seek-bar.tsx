@@ -19,6 +19,9 @@ export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
   const d = Math.trunc(durationUs / 1000);
   // A position reported past the end shows as no time left rather than a wrapped-around remainder.
   const remaining = known ? Math.max(0, d - p) : 0;
+  // Without a duration there is nothing to seek in; an empty range would leave the thumb where the
+  // previous track put it, so the bar rests at its start until the duration is known.
+  const seekable = known && d > 0;
   return (
     <div style={{ width: '100%', padding: '8px 24px 0', boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -29,10 +32,10 @@ export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
       <Slider
         aria-label="Seek"
         size="small"
-        disabled={!known}
+        disabled={!seekable}
         min={0}
-        max={known ? d : 1}
-        value={known && d > 0 ? Math.min(p, d) : 0}
+        max={seekable ? d : 1}
+        value={seekable ? Math.min(p, d) : 0}
         onChange={(_event, value) => onSeek(Math.trunc(Array.isArray(value) ? (value[0] ?? 0) : value))}
       />
     </div>

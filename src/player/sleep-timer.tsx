@@ -22,6 +22,7 @@ export function SleepTimerButton({ timer }: { readonly timer: SleepTimer }) {
       </Button>
       <SleepTimerSheet
         open={sheetOpen}
+        initialMs={timer.pickedDurationMs}
         onPicked={(ms) => timer.pick(ms)}
         onCancel={() => setSheetOpen(false)}
         onOk={() => {
@@ -35,14 +36,19 @@ export function SleepTimerButton({ timer }: { readonly timer: SleepTimer }) {
 
 export interface SleepTimerSheetProps {
   readonly open: boolean;
+  /** What the picker shows at each opening: the duration Ok would start (none: 0:00:00). */
+  readonly initialMs?: number | null;
   /** Every change of the picker, as a duration in milliseconds. */
   readonly onPicked: (durationMs: number) => void;
   readonly onCancel: () => void;
   readonly onOk: () => void;
 }
 
-/** A bottom sheet with an h:mm:ss countdown picker that starts at 0:00:00 at each opening. */
-export function SleepTimerSheet({ open, onPicked, onCancel, onOk }: SleepTimerSheetProps) {
+/**
+ * A bottom sheet with an h:mm:ss countdown picker. It opens on the duration picked last, since
+ * that is what Ok starts; a picker reading 0:00:00 while Ok starts another duration misleads.
+ */
+export function SleepTimerSheet({ open, initialMs = null, onPicked, onCancel, onOk }: SleepTimerSheetProps) {
   const [openings, setOpenings] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
@@ -51,7 +57,7 @@ export function SleepTimerSheet({ open, onPicked, onCancel, onOk }: SleepTimerSh
   }
   return (
     <Drawer anchor="bottom" open={open} onClose={onCancel}>
-      <DurationPicker key={openings} onPicked={onPicked} />
+      <DurationPicker key={openings} initialMs={initialMs} onPicked={onPicked} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }}>
         <Button onClick={onCancel}>Cancel</Button>
         <Button onClick={onOk}>Ok</Button>
@@ -66,8 +72,8 @@ const FIELDS = [
   { label: 'Seconds', max: 59 },
 ] as const;
 
-function DurationPicker({ onPicked }: { readonly onPicked: (durationMs: number) => void }) {
-  const [texts, setTexts] = useState<readonly string[]>(['0', '00', '00']);
+function DurationPicker({ initialMs, onPicked }: { readonly initialMs: number | null; readonly onPicked: (durationMs: number) => void }) {
+  const [texts, setTexts] = useState<readonly string[]>(() => pickerTexts(initialMs ?? 0));
   const change = (field: number, text: string) => {
     const next = texts.map((t, i) => (i === field ? text : t));
     setTexts(next);
@@ -89,6 +95,13 @@ function DurationPicker({ onPicked }: { readonly onPicked: (durationMs: number) 
       ))}
     </Box>
   );
+}
+
+function pickerTexts(durationMs: number): readonly string[] {
+  const total = Math.trunc(durationMs / 1000);
+  const h = Math.min(Math.trunc(total / 3600), FIELDS[0].max);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return [String(h), two(Math.trunc(total / 60) % 60), two(total % 60)];
 }
 
 function clampField(text: string, max: number): number {

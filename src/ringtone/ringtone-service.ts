@@ -113,7 +113,7 @@ export function temporaryCopyName(source: string): string {
 
 function sourceSegments(source: string): string[] {
   if (HAS_SCHEME.test(source)) {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(source);
     } catch {

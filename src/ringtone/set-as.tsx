@@ -117,16 +117,14 @@ const OPERATIONS: Readonly<Record<ServiceTrackKind, Readonly<Record<_RingtoneKin
 /** Installs the current track and reports the outcome; never rejects. */
 export async function applySound(context: SetAsContext, player: ServicePlayer, kind: _RingtoneKind): Promise<void> {
   const { messageBar, services } = context;
-  let display = RINGTONE_KIND_TEXTS[_RingtoneKind.ringtone].display;
-  let result: string | null = null;
   try {
     const nowPlaying = player.nowPlaying.value;
     if (!nowPlaying) throw new Error('No current track');
     const { location, kind: trackKind } = nowPlaying.track;
     const operation = Object.hasOwn(OPERATIONS, trackKind) ? OPERATIONS[trackKind][kind] : undefined;
     if (!operation) throw new Error(`Unknown track kind: ${String(trackKind)}`);
-    display = RINGTONE_KIND_TEXTS[kind].display;
-    result = await operation(services.ringtone, location);
+    const display = RINGTONE_KIND_TEXTS[kind].display;
+    const result = await operation(services.ringtone, location);
     if (result === 'success') {
       messageBar.show({ text: `${display} set`, durationMs: RESULT_BAR_MS });
     } else {

@@ -9,7 +9,9 @@ export type AdEventName =
   | 'closed'
   | 'completed'
   | 'rewarded'
-  | 'started';
+  | 'started'
+  /** An interstitial that was asked to show could not be put on screen; no other event follows. */
+  | 'failedToShow';
 
 /** Details that come with an event (failedToLoad and rewarded carry a map), or null. */
 export type AdEventArgs = Readonly<Record<string, unknown>> | null;
@@ -27,6 +29,7 @@ export interface InterstitialAd {
   load(): void;
   /** Asks the SDK whether the ad is ready to be shown now (it may have expired). */
   isLoaded(): Promise<boolean>;
+  /** Puts the ad on screen (opened, later closed), or reports failedToShow. */
   show(): void;
   dispose?(): void;
 }

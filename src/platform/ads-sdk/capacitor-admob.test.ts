@@ -1,50 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdEventName } from './ads-sdk';
 import { CapacitorAdMobSdk } from './capacitor-admob';
+import { plugin } from './fake-admob-plugin';
 
-const plugin = vi.hoisted(() => {
-  const listeners = new Map<string, (info?: unknown) => void>();
-  const prepares: Array<{ options: unknown; resolve: () => void; reject: (e: unknown) => void }> = [];
-  return {
-    listeners,
-    prepares,
-    fire: (event: string, info?: unknown) => listeners.get(event)?.(info),
-    AdMob: {
-      initialize: vi.fn(() => Promise.resolve()),
-      addListener: vi.fn((event: string, fn: (info?: unknown) => void) => {
-        listeners.set(event, fn);
-        return Promise.resolve({ remove: () => Promise.resolve() });
-      }),
-      prepareInterstitial: vi.fn(
-        (options: unknown) => new Promise<void>((resolve, reject) => prepares.push({ options, resolve, reject })),
-      ),
-      showInterstitial: vi.fn(() => Promise.resolve()),
-      showBanner: vi.fn((_options: unknown) => Promise.resolve()),
-      removeBanner: vi.fn(() => Promise.resolve()),
-    },
-  };
-});
-
-vi.mock('@capacitor-community/admob', () => ({
-  AdMob: plugin.AdMob,
-  InterstitialAdPluginEvents: {
-    Loaded: 'interstitialAdLoaded',
-    FailedToLoad: 'interstitialAdFailedToLoad',
-    Showed: 'interstitialAdShowed',
-    FailedToShow: 'interstitialAdFailedToShow',
-    Dismissed: 'interstitialAdDismissed',
-  },
-  BannerAdPluginEvents: {
-    SizeChanged: 'bannerAdSizeChanged',
-    Loaded: 'bannerAdLoaded',
-    FailedToLoad: 'bannerAdFailedToLoad',
-    Opened: 'bannerAdOpened',
-    Closed: 'bannerAdClosed',
-    AdImpression: 'bannerAdImpression',
-  },
-  BannerAdPosition: { BOTTOM_CENTER: 'BOTTOM_CENTER' },
-  BannerAdSize: { BANNER: 'BANNER' },
-}));
+vi.mock('@capacitor-community/admob', () => import('./fake-admob-plugin').then((m) => m.admobModule));
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -57,9 +16,7 @@ function interstitial(sdk: CapacitorAdMobSdk, adUnitId: string) {
 describe('CapacitorAdMobSdk', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    plugin.listeners.clear();
-    plugin.prepares.length = 0;
-    vi.clearAllMocks();
+    plugin.reset();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -94,20 +51,65 @@ describe('CapacitorAdMobSdk', () => {
     expect(a.events).toEqual([['failedToLoad', { code: 3, message: 'No fill' }]]);
   });
 
-  it('prepares one interstitial at a time; only the one the plugin holds is ready', async () => {
+  it('prepares the next interstitial only once the plugin\'s ad has been used, so "loaded" stays true', async () => {
     const sdk = new CapacitorAdMobSdk();
     const a = interstitial(sdk, 'unit-A');
     const b = interstitial(sdk, 'unit-B');
     a.ad.load();
     b.ad.load();
     await settle();
-    expect(plugin.prepares).toHaveLength(1);
     plugin.prepares[0]!.resolve();
     await settle();
-    expect(plugin.prepares).toHaveLength(2);
+    // B waits: preparing it would replace A's ad in the plugin while A's placement holds "loaded"
+    expect(plugin.prepares.map((p) => p.options.adId)).toEqual(['unit-A']);
+    expect([await a.ad.isLoaded(), await b.ad.isLoaded()]).toEqual([true, false]);
+
+    a.ad.show();
+    await settle();
+    expect(plugin.prepares.map((p) => p.options.adId)).toEqual(['unit-A', 'unit-B']);
     plugin.prepares[1]!.resolve();
     await settle();
+    expect(b.events).toEqual([['loaded', null]]);
     expect([await a.ad.isLoaded(), await b.ad.isLoaded()]).toEqual([false, true]);
+
+    // a dropped ad frees the plugin as well
+    const c = interstitial(sdk, 'unit-C');
+    c.ad.load();
+    await settle();
+    expect(plugin.prepares).toHaveLength(2);
+    b.ad.dispose?.();
+    await settle();
+    expect(plugin.prepares.map((p) => p.options.adId)).toEqual(['unit-A', 'unit-B', 'unit-C']);
+  });
+
+  it.each([
+    ['the plugin rejects the show', () => plugin.AdMob.showInterstitial.mockImplementationOnce(() => Promise.reject(new Error('activity gone'))), { code: null, message: 'activity gone' }],
+    ['the plugin reports FailedToShow', () => plugin.AdMob.showInterstitial.mockImplementationOnce(() => {
+      plugin.fire('interstitialAdFailedToShow', { code: 1, message: 'ad reused' });
+      return Promise.reject(new Error('ad reused'));
+    }), { code: 1, message: 'ad reused' }],
+  ])('reports failedToShow once when %s', async (_, arrange, details) => {
+    const sdk = new CapacitorAdMobSdk();
+    const a = interstitial(sdk, 'unit-A');
+    a.ad.load();
+    await settle();
+    plugin.prepares[0]!.resolve();
+    await settle();
+    arrange();
+    a.ad.show();
+    await settle();
+    expect(a.events).toEqual([['loaded', null], ['failedToShow', details]]);
+    expect(sdk.showing).toBeNull();
+  });
+
+  it('reports failedToShow when asked to show an ad the plugin does not hold', async () => {
+    const sdk = new CapacitorAdMobSdk();
+    const a = interstitial(sdk, 'unit-A');
+    a.ad.load();
+    await settle();
+    a.ad.show();
+    expect(plugin.AdMob.showInterstitial).not.toHaveBeenCalled();
+    expect(a.events.map(([e]) => e)).toEqual(['failedToShow']);
   });
 
   it('shows the top banner of the stack, lifted to its slot, and removes the last one', async () => {

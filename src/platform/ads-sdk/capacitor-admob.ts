@@ -28,8 +28,9 @@ function errorArgs(error: unknown): AdEventArgs {
  * The mobile ads SDK over the AdMob Capacitor plugin.
  *
  * The plugin holds one prepared interstitial and one banner at a time, and its listeners are
- * global. So interstitial loads run one after another, and only the object whose ad the plugin
- * holds now reports itself ready; banners form a stack (screens below the top one stay mounted)
+ * global. So interstitials are prepared one after another, and the next one only once the plugin's
+ * ad has been used (shown, failed or dropped): a second preparation would silently replace the
+ * first, whose placement would go on taking itself for loaded; banners form a stack (screens below the top one stay mounted)
  * and the plugin shows the top one, laid over the bottom of the web view where its slot reserves
  * the room.
  */
@@ -61,9 +62,11 @@ export class CapacitorAdMobSdk implements AdsSdk {
           this.showing = null;
           ad?.emit('closed', null);
         }),
-        AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, () => {
+        AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (error: unknown) => {
           // The ad is gone; the placement reloads it at the next navigation.
+          const ad = this.showing;
           this.showing = null;
+          ad?.emit('failedToShow', errorArgs(error));
         }),
         AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.topBanner()?.emit('loaded', null)),
         AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error: unknown) =>
@@ -77,7 +80,7 @@ export class CapacitorAdMobSdk implements AdsSdk {
     return this.ready;
   }
 
-  /** Runs interstitial loads one at a time: the plugin cannot prepare two at once. */
+  /** Runs interstitial loads one at a time: the plugin cannot hold two prepared ads. */
   enqueueLoad(task: () => Promise<void>): void {
     this.loadQueue = this.loadQueue.then(task, task);
   }
@@ -109,6 +112,8 @@ export class CapacitorAdMobSdk implements AdsSdk {
 class CapacitorInterstitial implements InterstitialAd {
   private ready = false;
   private disposed = false;
+  /** Lets the next preparation start: this ad no longer occupies the plugin. */
+  private releaseSlot: (() => void) | null = null;
 
   constructor(
     private readonly sdk: CapacitorAdMobSdk,
@@ -127,12 +132,15 @@ class CapacitorInterstitial implements InterstitialAd {
         this.sdk.prepared = this;
         await AdMob.prepareInterstitial({ adId: this.options.adUnitId, npa: this.options.nonPersonalizedAds });
         if (this.disposed || this.sdk.prepared !== this) return;
-        this.ready = true;
-        this.emit('loaded', null);
       } catch (error) {
         if (this.sdk.prepared === this) this.sdk.prepared = null;
         this.emit('failedToLoad', errorArgs(error));
+        return;
       }
+      const used = new Promise<void>((resolve) => (this.releaseSlot = resolve));
+      this.ready = true;
+      this.emit('loaded', null);
+      await used;
     });
   }
 
@@ -141,13 +149,19 @@ class CapacitorInterstitial implements InterstitialAd {
   }
 
   show(): void {
-    if (!this.ready || this.sdk.prepared !== this) return;
+    if (!this.ready || this.sdk.prepared !== this) {
+      this.emit('failedToShow', { code: null, message: 'The plugin holds no ad for this unit' });
+      return;
+    }
     this.ready = false;
     this.sdk.prepared = null;
     this.sdk.showing = this;
+    this.release();
     // The outcome arrives as plugin events; a rejection means nothing was shown.
-    void AdMob.showInterstitial().catch(() => {
-      if (this.sdk.showing === this) this.sdk.showing = null;
+    void AdMob.showInterstitial().catch((error: unknown) => {
+      if (this.sdk.showing !== this) return; // FailedToShow came first
+      this.sdk.showing = null;
+      this.emit('failedToShow', errorArgs(error));
     });
   }
 
@@ -155,6 +169,12 @@ class CapacitorInterstitial implements InterstitialAd {
     this.disposed = true;
     this.ready = false;
     if (this.sdk.prepared === this) this.sdk.prepared = null;
+    this.release();
+  }
+
+  private release(): void {
+    this.releaseSlot?.();
+    this.releaseSlot = null;
   }
 }
 

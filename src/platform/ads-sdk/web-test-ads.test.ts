@@ -37,13 +37,13 @@ describe('WebTestAdsSdk', () => {
     expect(r.events).toEqual(['loaded', 'opened', 'impression', 'closed']);
   });
 
-  it('shows nothing for an interstitial that has not loaded', () => {
+  it('shows nothing for an interstitial that has not loaded, and says so', () => {
     const r = recorder();
     const ad = new WebTestAdsSdk().createInterstitial({ adUnitId: 'unit', nonPersonalizedAds: false, listener: r.listener });
     ad.load();
     ad.show();
     expect(queryByRole(document.body, 'dialog')).toBeNull();
-    expect(r.events).toEqual([]);
+    expect(r.events).toEqual(['failedToShow']);
   });
 
   it('mounts a 320x50 test banner that reports loaded, and stops when unmounted', () => {

@@ -78,7 +78,10 @@ class WebTestInterstitial implements InterstitialAd {
   }
 
   show(): void {
-    if (!this.ready || this.disposed || this.overlay) return;
+    if (!this.ready || this.disposed || this.overlay) {
+      this.listener('failedToShow', null);
+      return;
+    }
     this.ready = false;
     const doc = this.doc;
     const overlay = doc.createElement('div');

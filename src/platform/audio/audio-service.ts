@@ -1,4 +1,4 @@
-import type { ReadonlyValueStream } from './observable';
+import type { ReadonlyValueStream, Unsubscribe } from './observable';
 
 export interface TrackMetadata {
   /** A version-4 UUID, new for every load of a playlist. */
@@ -37,6 +37,27 @@ export interface MediaControls {
   setArtwork(location: string, picture: Uint8Array | null, mimeType?: string): void;
 }
 
+/** A track the service could not play: its file is missing, unreachable, refused or undecodable. */
+export class TrackUnplayableError extends Error {
+  constructor(
+    readonly location: string,
+    /** Why, in the platform's words (e.g. the media element's error code and message). */
+    readonly reason: string,
+  ) {
+    super(`Track could not be played (${reason}): ${location}`);
+    this.name = 'TrackUnplayableError';
+  }
+}
+
+/**
+ * A failure no call is waiting for: the service moved on by itself (a track ended, a system media
+ * control) and the next track failed to load ('load'), or the track failed while playing ('play').
+ */
+export interface PlaybackFailure {
+  readonly kind: 'load' | 'play';
+  readonly error: unknown;
+}
+
 export interface ServicePlayer {
   readonly id: string;
   openPlaylist(entries: readonly ServiceTrack[]): Promise<void>;
@@ -59,6 +80,8 @@ export interface ServicePlayer {
   readonly speed: ReadonlyValueStream<number>;
   /** True once released: a screen holding it must reacquire a player. */
   readonly released: boolean;
+  /** Failures that reach no caller; the screen shows them as it shows a failed command. */
+  readonly failures?: { subscribe(listener: (failure: PlaybackFailure) => void): Unsubscribe };
   /** Present where the platform shows media controls that can take a picture. */
   readonly mediaControls?: MediaControls;
 }

@@ -1,4 +1,4 @@
-import type { MediaControls, NowPlaying, ServicePlayer, ServicePlayerRegistry, ServiceTrack, TransportState } from './audio-service';
+import type { MediaControls, NowPlaying, PlaybackFailure, ServicePlayer, ServicePlayerRegistry, ServiceTrack, TransportState } from './audio-service';
 import { ValueStream } from './observable';
 
 export type FakePlayerOperation =
@@ -27,6 +27,13 @@ export class FakeServicePlayer implements ServicePlayer {
   readonly mediaControls: MediaControls = {
     setArtwork: (location, picture, mimeType) => {
       this.artwork.push({ location, picture, mimeType });
+    },
+  };
+  private readonly failureListeners = new Set<(failure: PlaybackFailure) => void>();
+  readonly failures = {
+    subscribe: (listener: (failure: PlaybackFailure) => void) => {
+      this.failureListeners.add(listener);
+      return () => this.failureListeners.delete(listener);
     },
   };
   private isReleased = false;
@@ -68,6 +75,11 @@ export class FakeServicePlayer implements ServicePlayer {
     const value: NowPlaying = { track, durationUs, index, entries };
     this.nowPlaying.add(value);
     return value;
+  }
+
+  /** A failure the service met by itself (e.g. the track after an ended one would not load). */
+  emitFailure(failure: PlaybackFailure): void {
+    for (const listener of [...this.failureListeners]) listener(failure);
   }
 
   emitPosition(us: number): void {
@@ -115,6 +127,7 @@ export class FakeServicePlayer implements ServicePlayer {
     const result = this.call('release', []);
     if (!this.isReleased) {
       this.isReleased = true;
+      this.failureListeners.clear();
       for (const s of [this.nowPlaying, this.playing, this.transportState, this.position, this.speed]) s.close();
       this.onRelease(this);
     }

@@ -1,10 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioCache } from './audio-cache';
-import type { NowPlaying, ServiceTrack } from './audio-service';
+import { TrackUnplayableError, type NowPlaying, type ServiceTrack } from './audio-service';
 import type { MediaAction, MediaActionDetails, MediaSessionMetadata, MediaSessionPort } from './media-session';
 import { WebServicePlayerRegistry, type AudioElementLike, type WebServicePlayer } from './web-audio-service';
 
-/** An audio element that plays nothing; the test says when metadata arrives or a track ends. */
+/** What the fake element's network and decoder make of a source URL. */
+type SourceOutcome =
+  | { readonly kind: 'plays'; readonly duration: number }
+  | { readonly kind: 'fails'; readonly code: number; readonly message: string }
+  | { readonly kind: 'hangs' };
+
+const PLAYS: SourceOutcome = { kind: 'plays', duration: 180 };
+const NOT_FOUND: SourceOutcome = { kind: 'fails', code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+
+/**
+ * An audio element that plays nothing but keeps the browser's order of things: setting `src`
+ * starts a load that ends on a later task with `loadedmetadata`, or with the `error` event and
+ * only then the rejection of every pending `play()`; a new source or a pause aborts pending plays.
+ */
 class FakeAudioElement implements AudioElementLike {
   currentTime = 0;
   duration = NaN;
@@ -14,10 +27,15 @@ class FakeAudioElement implements AudioElementLike {
   defaultPlaybackRate = 1;
   preservesPitch = false;
   preload = '';
-  playError: Error | null = null;
+  error: { code: number; message: string } | null = null;
+  readyState = 0;
   loads = 0;
   private source = '';
+  private loadId = 0;
+  private pendingPlays: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   private readonly listeners = new Map<string, Set<() => void>>();
+
+  constructor(private readonly outcomeOf: (url: string) => SourceOutcome) {}
 
   get src(): string {
     return this.source;
@@ -25,6 +43,7 @@ class FakeAudioElement implements AudioElementLike {
   set src(value: string) {
     this.source = value;
     this.resetForLoad();
+    this.startLoading();
   }
   removeAttribute(name: string): void {
     if (name === 'src') this.source = '';
@@ -32,19 +51,22 @@ class FakeAudioElement implements AudioElementLike {
   load(): void {
     this.loads++;
     this.resetForLoad();
+    if (this.source) this.startLoading();
   }
   play(): Promise<void> {
-    if (this.playError) return Promise.reject(this.playError);
+    if (this.error?.code === 4) return Promise.reject(new DOMException('The element has no supported sources.', 'NotSupportedError'));
     if (this.paused) {
       this.paused = false;
       this.later('play');
     }
-    return Promise.resolve();
+    if (this.readyState >= 3) return Promise.resolve();
+    return new Promise((resolve, reject) => this.pendingPlays.push({ resolve, reject }));
   }
   pause(): void {
     if (this.paused) return;
     this.paused = true;
     this.later('pause');
+    this.settlePlays(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
   }
   addEventListener(type: string, listener: () => void): void {
     let set = this.listeners.get(type);
@@ -59,8 +81,17 @@ class FakeAudioElement implements AudioElementLike {
   }
   metadata(seconds: number): void {
     this.duration = seconds;
+    this.readyState = 4;
     this.fire('durationchange');
     this.fire('loadedmetadata');
+    this.settlePlays(null);
+  }
+  /** The network or the decoder gives up on the source, as the browser reports it. */
+  fail(code: number, message = ''): void {
+    this.error = { code, message };
+    const plays = this.takePlays();
+    this.fire('error');
+    for (const p of plays) p.reject(new DOMException('Failed to load because no supported source was found.', 'NotSupportedError'));
   }
   /** Plays to the end as a browser does: pause, then ended. */
   finish(): void {
@@ -73,10 +104,33 @@ class FakeAudioElement implements AudioElementLike {
   fire(type: string): void {
     for (const l of [...(this.listeners.get(type) ?? [])]) l();
   }
+  private startLoading(): void {
+    const id = ++this.loadId;
+    const outcome = this.outcomeOf(this.source);
+    if (outcome.kind === 'hangs') return;
+    setTimeout(() => {
+      if (id !== this.loadId) return;
+      if (outcome.kind === 'plays') this.metadata(outcome.duration);
+      else this.fail(outcome.code, outcome.message);
+    }, 0);
+  }
+  private takePlays() {
+    const plays = this.pendingPlays;
+    this.pendingPlays = [];
+    return plays;
+  }
+  private settlePlays(error: unknown): void {
+    for (const p of this.takePlays()) {
+      if (error) p.reject(error);
+      else p.resolve();
+    }
+  }
   private later(type: string): void {
     setTimeout(() => this.fire(type), 0);
   }
   private resetForLoad(): void {
+    this.loadId++;
+    this.settlePlays(new DOMException('The play() request was interrupted by a new load request.', 'AbortError'));
     // The media load algorithm pauses a playing element (its pause event comes on a later task).
     if (!this.paused) {
       this.paused = true;
@@ -85,6 +139,8 @@ class FakeAudioElement implements AudioElementLike {
     this.currentTime = 0;
     this.duration = NaN;
     this.ended = false;
+    this.error = null;
+    this.readyState = 0;
     this.playbackRate = this.defaultPlaybackRate;
   }
 }
@@ -123,7 +179,10 @@ const assetUrl = (n: number) => `https://localhost/downloaded_assets/audioplayer
 const REMOTE = 'https://media.example/remote.mp3';
 const remote: ServiceTrack = { location: REMOTE, kind: 'network', metadata: { id: 'r', title: 'Remote' }, cache: true };
 
-function setup(fetchImpl: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'))) {
+function setup(
+  fetchImpl: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch')),
+  outcomes: Record<string, SourceOutcome> = {},
+) {
   const elements: FakeAudioElement[] = [];
   const session = new FakeMediaSession();
   const cache = new MemoryAudioCache();
@@ -131,7 +190,7 @@ function setup(fetchImpl: typeof fetch = () => Promise.reject(new TypeError('Fai
   const fetchSpy = vi.fn(fetchImpl);
   const registry = new WebServicePlayerRegistry({
     createElement: () => {
-      const e = new FakeAudioElement();
+      const e = new FakeAudioElement((url) => outcomes[url] ?? PLAYS);
       elements.push(e);
       return e;
     },
@@ -161,6 +220,15 @@ function values<T>(stream: { subscribe(l: (v: T) => void): unknown }): T[] {
 
 const tick = () => vi.advanceTimersByTimeAsync(0);
 
+/** A command's outcome, once the element's load events (later tasks) have run. */
+async function done<T>(promise: Promise<T>): Promise<T> {
+  const outcome = promise.then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }));
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+  const result = await outcome;
+  if (!result.ok) throw result.error;
+  return result.value;
+}
+
 describe('WebServicePlayer', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -181,14 +249,14 @@ describe('WebServicePlayer', () => {
   it('repeats the playlist: next after the last and the end of the last track go back to the first', async () => {
     const { player, element } = setup();
     await player.openPlaylist([asset(1), asset(2)]);
-    await player.skipNext(true);
+    await done(player.skipNext(true));
     expect(player.nowPlaying.value?.index).toBe(1);
-    await player.skipNext(true);
+    await done(player.skipNext(true));
     expect(player.nowPlaying.value?.index).toBe(0);
-    await player.skipPrevious();
+    await done(player.skipPrevious());
     expect(player.nowPlaying.value?.index).toBe(1);
 
-    await player.togglePlayPause();
+    await done(player.togglePlayPause());
     const playing = values(player.playing);
     element().metadata(10);
     element().finish();
@@ -201,16 +269,110 @@ describe('WebServicePlayer', () => {
   });
 
   it('hands failures of skip and playTrackAt to the caller', async () => {
-    const { player, element } = setup();
+    const { player } = setup();
     await expect(player.skipNext(true)).rejects.toThrow('No playlist');
     await player.openPlaylist([asset(1), asset(2)]);
     await expect(player.playTrackAt(2)).rejects.toThrow(RangeError);
     await expect(player.playTrackAt(-1)).rejects.toThrow(RangeError);
-    await player.togglePlayPause();
-    element().playError = new DOMException('unsupported source', 'NotSupportedError');
-    await expect(player.skipNext(true)).rejects.toThrow('unsupported source');
-    expect(player.playing.value).toBe(false);
-    expect(player.transportState.value).toBe('paused');
+  });
+
+  describe('unplayable tracks', () => {
+    const FAILURES: [string, SourceOutcome][] = [
+      ['an HTTP error (404)', NOT_FOUND],
+      ['no connection', { kind: 'fails', code: 2, message: 'net::ERR_CONNECTION_REFUSED' }],
+      ['a source the page policy refuses', { kind: 'fails', code: 4, message: 'MEDIA_ELEMENT_ERROR: Media load rejected by URL safety check' }],
+      ['undecodable bytes', { kind: 'fails', code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' }],
+    ];
+    const broken = (outcome: SourceOutcome) => setup(undefined, { [assetUrl(2)]: outcome });
+
+    it.each(FAILURES)('%s: next, previous and a tapped row reject, and the player rests paused on the track', async (_name, outcome) => {
+      const commands = [
+        (p: WebServicePlayer) => p.skipNext(true),
+        (p: WebServicePlayer) => p.skipPrevious(),
+        (p: WebServicePlayer) => p.playTrackAt(1),
+      ];
+      for (const [i, command] of commands.entries()) {
+        const { player } = broken(outcome);
+        await player.openPlaylist([asset(1), asset(2)]);
+        if (i !== 1) await done(player.togglePlayPause()); // playing for next and the row, paused for previous
+        const playing = values(player.playing);
+        const error = await done(command(player)).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(TrackUnplayableError);
+        expect((error as TrackUnplayableError).location).toBe(asset(2).location);
+        expect(player.nowPlaying.value).toMatchObject({ index: 1, durationUs: 0 });
+        expect(player.playing.value).toBe(false);
+        expect(player.transportState.value).toBe('paused');
+        expect(playing.at(-1)).toBe(false);
+      }
+    });
+
+    it('a track ending onto an unplayable one: the failure is told, the player stays there paused; next moves on and plays', async () => {
+      const { player, element } = broken(NOT_FOUND);
+      const failures = values(player.failures);
+      await player.openPlaylist([asset(1), asset(2), asset(3)]);
+      await done(player.togglePlayPause());
+      element().finish();
+      await done(Promise.resolve());
+      expect(failures).toEqual([{ kind: 'load', error: expect.any(TrackUnplayableError) }]);
+      expect(player.nowPlaying.value?.index).toBe(1);
+      expect([player.playing.value, player.transportState.value]).toEqual([false, 'paused']);
+
+      await done(player.skipNext(true));
+      expect(player.nowPlaying.value?.index).toBe(2);
+      expect(element().src).toBe(assetUrl(3));
+      expect(element().paused).toBe(false);
+      expect(player.playing.value).toBe(true);
+    });
+
+    it('a skip while paused stays paused; play tries the failed track again', async () => {
+      const outcomes: Record<string, SourceOutcome> = { [assetUrl(2)]: NOT_FOUND };
+      const { player, element } = setup(undefined, outcomes);
+      await player.openPlaylist([asset(1), asset(2)]);
+      await expect(done(player.skipNext(true))).rejects.toThrow(TrackUnplayableError);
+      await done(player.skipPrevious());
+      await done(player.skipNext(true)).catch(() => undefined);
+      expect(player.playing.value).toBe(false); // paused before the failure: no resuming
+
+      delete outcomes[assetUrl(2)]; // back online
+      await done(player.togglePlayPause());
+      expect(element().src).toBe(assetUrl(2));
+      expect(element().paused).toBe(false);
+      expect(player.nowPlaying.value?.durationUs).toBe(180_000_000);
+    });
+
+    it('a failure while playing, which nobody waits for, is told; one of an unplayed first track is not', async () => {
+      const { player, element } = broken(NOT_FOUND);
+      const failures = values(player.failures);
+      await player.openPlaylist([asset(1)]);
+      element().fail(2, 'net::ERR_CONNECTION_RESET'); // opening does not play: nobody to tell
+      await tick();
+      expect(failures).toEqual([]);
+      await done(player.togglePlayPause());
+      element().fail(2, 'net::ERR_CONNECTION_RESET');
+      expect(failures).toEqual([{ kind: 'play', error: expect.any(TrackUnplayableError) }]);
+      expect(player.playing.value).toBe(false);
+    });
+
+    it('a host that never answers: a skip while paused resolves after the check time, the track stays current', async () => {
+      const { player } = setup(undefined, { [assetUrl(2)]: { kind: 'hangs' } });
+      await player.openPlaylist([asset(1), asset(2)]);
+      let settled = false;
+      void player.skipNext(true).then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_100);
+      expect(settled).toBe(true);
+      expect(player.nowPlaying.value?.index).toBe(1);
+    });
+
+    it('a system control that fails is told to the screen', async () => {
+      const { player, session } = broken(NOT_FOUND);
+      const failures = values(player.failures);
+      await player.openPlaylist([asset(1), asset(2)]);
+      session.act('nexttrack');
+      await done(Promise.resolve());
+      expect(failures.map((f) => f.kind)).toEqual(['load']);
+    });
   });
 
   it('refuses an asset track outside the app', async () => {
@@ -219,14 +381,14 @@ describe('WebServicePlayer', () => {
     await expect(player.openPlaylist([foreign])).rejects.toThrow('outside the app');
     expect(elements.every((e) => e.src === '')).toBe(true);
     expect(player.transportState.value).toBe('stopped');
-    await expect(player.togglePlayPause()).rejects.toThrow('outside the app');
+    await expect(done(player.togglePlayPause())).rejects.toThrow('outside the app');
     expect(player.playing.value).toBe(false);
   });
 
   it('reports the position every 200 ms while playing, and on seek', async () => {
     const { player, element } = setup();
     await player.openPlaylist([asset(1)]);
-    await player.togglePlayPause();
+    await done(player.togglePlayPause());
     const positions = values(player.position);
     element().currentTime = 1.25;
     await vi.advanceTimersByTimeAsync(200);
@@ -245,7 +407,7 @@ describe('WebServicePlayer', () => {
     const { player, element } = setup();
     await player.openPlaylist([asset(1), asset(2)]);
     await player.setSpeed(1.5);
-    await player.skipNext(true);
+    await done(player.skipNext(true));
     expect(element().playbackRate).toBe(1.5);
     expect(element().preservesPitch).toBe(true);
     expect(player.speed.value).toBe(1.5);
@@ -255,7 +417,7 @@ describe('WebServicePlayer', () => {
   it('follows a pause the system makes (headphones unplugged)', async () => {
     const { player, element } = setup();
     await player.openPlaylist([asset(1)]);
-    await player.togglePlayPause();
+    await done(player.togglePlayPause());
     await tick();
     element().pause();
     await tick();
@@ -266,7 +428,7 @@ describe('WebServicePlayer', () => {
   it('release pauses, drops the source, ends every stream and unregisters', async () => {
     const { player, element, registry } = setup();
     await player.openPlaylist([asset(1)]);
-    await player.togglePlayPause();
+    await done(player.togglePlayPause());
     const loadsBefore = element().loads;
     await player.release();
     expect(element().paused).toBe(true);
@@ -277,7 +439,7 @@ describe('WebServicePlayer', () => {
     for (const s of [player.nowPlaying, player.playing, player.transportState, player.position, player.speed]) expect(s.isClosed).toBe(true);
     expect(registry.allPlayers().has('/a')).toBe(false);
     expect(registry.playerFor('/a')).not.toBe(player);
-    await expect(player.togglePlayPause()).rejects.toThrow('released');
+    await expect(done(player.togglePlayPause())).rejects.toThrow('released');
   });
 
   describe('download-once caching of network tracks', () => {
@@ -289,18 +451,18 @@ describe('WebServicePlayer', () => {
       );
       await player.openPlaylist([remote, asset(1)]);
       expect(fetchSpy).not.toHaveBeenCalled(); // opening is not playing
-      await player.togglePlayPause();
+      await done(player.togglePlayPause());
       expect(element().src).toBe(REMOTE);
       await tick();
       expect(fetchSpy).toHaveBeenCalledTimes(1);
       expect((await cache.match(REMOTE))?.size).toBe(2048);
 
-      await player.skipNext(true);
-      await player.skipNext(true);
+      await done(player.skipNext(true));
+      await done(player.skipNext(true));
       await tick();
       expect(element().src).toBe(urls.made[0]);
       expect(fetchSpy).toHaveBeenCalledTimes(1);
-      await player.skipNext(true); // leaving the cached track frees its object URL
+      await done(player.skipNext(true)); // leaving the cached track frees its object URL
       expect(urls.revoked).toContain(urls.made[0]);
     });
 
@@ -309,10 +471,10 @@ describe('WebServicePlayer', () => {
         Promise.resolve(new Response(file.subarray(0, 1000), { status: 200, headers: { 'Content-Length': '2048' } })),
       );
       await player.openPlaylist([remote]);
-      await player.togglePlayPause();
+      await done(player.togglePlayPause());
       await tick();
       expect(cache.entries.size).toBe(0);
-      await player.skipNext(true);
+      await done(player.skipNext(true));
       await tick();
       expect(element().src).toBe(REMOTE);
       expect(fetchSpy).toHaveBeenCalledTimes(2);
@@ -321,7 +483,7 @@ describe('WebServicePlayer', () => {
     it('never downloads a track without the cache flag', async () => {
       const { player, fetchSpy } = setup();
       await player.openPlaylist([{ ...remote, cache: false }]);
-      await player.togglePlayPause();
+      await done(player.togglePlayPause());
       await tick();
       expect(fetchSpy).not.toHaveBeenCalled();
     });
@@ -359,7 +521,7 @@ describe('WebServicePlayer', () => {
       expect(urls.made).toEqual([]);
       player.mediaControls.setArtwork(asset(1).location, jpeg);
       expect(session.metadata?.artwork).toEqual([{ src: urls.made[0], type: 'image/jpeg' }]);
-      await player.skipNext(true);
+      await done(player.skipNext(true));
       expect(urls.revoked).toEqual([urls.made[0]]);
       expect(session.metadata).toMatchObject({ title: 'Song 2', artwork: [] });
     });

@@ -1,12 +1,14 @@
 import { imageMimeType } from '../assets/image-type';
 import { AudioDownloader, CacheStorageAudioCache, type AudioCacheStore } from './audio-cache';
-import type {
-  MediaControls,
-  NowPlaying,
-  ServicePlayer,
-  ServicePlayerRegistry,
-  ServiceTrack,
-  TransportState,
+import {
+  TrackUnplayableError,
+  type MediaControls,
+  type NowPlaying,
+  type PlaybackFailure,
+  type ServicePlayer,
+  type ServicePlayerRegistry,
+  type ServiceTrack,
+  type TransportState,
 } from './audio-service';
 import { browserMediaSession, MEDIA_ACTIONS, type MediaAction, type MediaActionDetails, type MediaSessionPort } from './media-session';
 import { ValueStream } from './observable';
@@ -18,6 +20,7 @@ export interface AudioElementLike {
   readonly duration: number;
   readonly paused: boolean;
   readonly ended: boolean;
+  readonly error?: { readonly code: number; readonly message: string } | null;
   playbackRate: number;
   defaultPlaybackRate: number;
   preservesPitch: boolean;
@@ -45,6 +48,11 @@ export interface WebAudioOptions {
   readonly mediaSession?: MediaSessionPort | null;
   readonly objectUrls?: ObjectUrls;
   readonly positionIntervalMs?: number;
+  /**
+   * How long a skip made while paused waits to learn whether the new track can be played (its
+   * metadata or an error arrives) before it resolves anyway.
+   */
+  readonly sourceCheckMs?: number;
 }
 
 export class PlayerReleasedError extends Error {
@@ -61,6 +69,7 @@ interface Environment {
   readonly downloader: AudioDownloader;
   readonly objectUrls: ObjectUrls;
   readonly positionIntervalMs: number;
+  readonly sourceCheckMs: number;
 }
 
 interface RegistryHooks {
@@ -90,6 +99,7 @@ export class WebServicePlayerRegistry implements ServicePlayerRegistry {
       downloader: new AudioDownloader(cache, options.fetch),
       objectUrls: options.objectUrls ?? { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) },
       positionIntervalMs: options.positionIntervalMs ?? 200,
+      sourceCheckMs: options.sourceCheckMs ?? 10_000,
     };
     this.mediaSession = options.mediaSession === undefined ? browserMediaSession() : options.mediaSession;
   }
@@ -139,12 +149,38 @@ interface Source {
 
 const MEDIA_EVENTS = ['play', 'pause', 'ended', 'error', 'durationchange', 'loadedmetadata', 'seeked'] as const;
 
+const MEDIA_ERROR_NAMES: Record<number, string> = { 1: 'aborted', 2: 'network error', 3: 'undecodable', 4: 'source not supported' };
+
+/** Settles once the element knows whether the source of one load can be played. */
+interface SourceCheck {
+  readonly token: number;
+  readonly done: Promise<void>;
+  resolve(): void;
+  reject(error: TrackUnplayableError): void;
+}
+
+class FailureEvents {
+  private readonly listeners = new Set<(failure: PlaybackFailure) => void>();
+  subscribe(listener: (failure: PlaybackFailure) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(failure: PlaybackFailure): void {
+    for (const listener of [...this.listeners]) listener(failure);
+  }
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
 export class WebServicePlayer implements ServicePlayer {
   readonly nowPlaying = new ValueStream<NowPlaying | null>();
   readonly playing = new ValueStream<boolean>(false);
   readonly transportState = new ValueStream<TransportState>('stopped');
   readonly position = new ValueStream<number>(0);
   readonly speed = new ValueStream<number>(1);
+  private readonly failureEvents = new FailureEvents();
+  readonly failures = { subscribe: (listener: (failure: PlaybackFailure) => void) => this.failureEvents.subscribe(listener) };
   readonly mediaControls: MediaControls = {
     setArtwork: (location, picture, mimeType) => this.setArtwork(location, picture, mimeType),
   };
@@ -162,6 +198,14 @@ export class WebServicePlayer implements ServicePlayer {
   private pendingLoad: Promise<void> | null = null;
   private pendingSeekMs: number | null = null;
   private wantPlaying = false;
+  /** The load whose source turned out unplayable; playing it again loads it anew. */
+  private failedToken = -1;
+  private failure: TrackUnplayableError | null = null;
+  /** The load a caller is waiting on (a pending play or source check), which hears of its failure. */
+  private awaitedToken = -1;
+  private sourceCheck: SourceCheck | null = null;
+  /** Playback stopped because a track failed: the next skip plays, as the failed track would have. */
+  private resumeOnSkip = false;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private artwork: { readonly location: string; readonly url: string; readonly type: string } | null = null;
   private readonly listeners = new Map<string, () => void>();
@@ -192,7 +236,8 @@ export class WebServicePlayer implements ServicePlayer {
     this.setTransport('paused');
     this.registry.claimSession(this);
     const token = this.token + 1;
-    return this.load(0).catch((error: unknown) => {
+    // Opening is not playing: a first track that cannot be played is found out when it is played.
+    return this.load(0, false).catch((error: unknown) => {
       // Nothing could be opened: a later hand-over may try again.
       if (token === this.token) this.setTransport('stopped');
       throw error;
@@ -207,9 +252,9 @@ export class WebServicePlayer implements ServicePlayer {
     if (this.isReleased) return this.releasedError();
     if (this.entries.length === 0) return Promise.resolve();
     this.setWantPlaying(true);
-    if (this.sourceToken === this.token) return this.startElement(this.token);
-    // Either the source is still being looked up, or loading it failed before: try it again.
-    return this.pendingLoad ?? this.load(this.index);
+    if (this.sourceToken === this.token && this.failedToken !== this.token) return this.startElement(this.token);
+    // The source is still being looked up, or it failed before (the network may be back): try it again.
+    return (this.failedToken !== this.token ? this.pendingLoad : null) ?? this.load(this.index);
   }
 
   pause(): Promise<void> {
@@ -230,12 +275,14 @@ export class WebServicePlayer implements ServicePlayer {
       if (!wrap) return Promise.reject(new RangeError('No track after the last one'));
       next = 0;
     }
+    this.resumeAfterFailure();
     return this.load(next);
   }
 
   skipPrevious(): Promise<void> {
     if (this.isReleased) return this.releasedError();
     if (this.entries.length === 0) return Promise.reject(new Error('No playlist is open'));
+    this.resumeAfterFailure();
     // The playlist repeats, so before the first track comes the last.
     return this.load(this.index <= 0 ? this.entries.length - 1 : this.index - 1);
   }
@@ -276,6 +323,8 @@ export class WebServicePlayer implements ServicePlayer {
     this.token++;
     this.wantPlaying = false;
     this.stopPositionTimer();
+    this.sourceCheck?.resolve();
+    this.failureEvents.clear();
     this.registry.unregister(this);
     const element = this.element;
     if (element) {
@@ -292,19 +341,21 @@ export class WebServicePlayer implements ServicePlayer {
 
   /** Called by the registry while this player owns the system's media session. */
   handleMediaAction(action: MediaAction, details: MediaActionDetails): void {
-    const ignore = () => undefined; // system controls have nobody to tell; the streams show the outcome
+    const ignore = () => undefined; // the streams show the outcome
+    // System controls wait for nothing, so the screen hears of their failures instead.
+    const tell = (kind: PlaybackFailure['kind']) => (error: unknown) => this.reportFailure(kind, error);
     switch (action) {
       case 'play':
-        void this.play().catch(ignore);
+        void this.play().catch(tell('play'));
         return;
       case 'pause':
         void this.pause().catch(ignore);
         return;
       case 'nexttrack':
-        void this.skipNext(true).catch(ignore);
+        void this.skipNext(true).catch(tell('load'));
         return;
       case 'previoustrack':
-        void this.skipPrevious().catch(ignore);
+        void this.skipPrevious().catch(tell('load'));
         return;
       case 'stop':
         void this.stop().catch(ignore);
@@ -336,7 +387,8 @@ export class WebServicePlayer implements ServicePlayer {
     return this.seekTo(0);
   }
 
-  private load(index: number): Promise<void> {
+  /** `checkSource`: also while paused, settle only once the new source is known to play or not. */
+  private load(index: number, checkSource = true): Promise<void> {
     const track = this.entries[index];
     if (track === undefined || !this.validIndex(index)) {
       return Promise.reject(new RangeError(`No track at index ${index} of ${this.entries.length}`));
@@ -351,7 +403,7 @@ export class WebServicePlayer implements ServicePlayer {
     this.position.add(0);
     this.pushMetadata();
     this.pushPositionState();
-    const run = this.attach(token, track);
+    const run = this.attach(token, track, checkSource);
     this.pendingLoad = run;
     const clear = () => {
       if (this.pendingLoad === run) this.pendingLoad = null;
@@ -360,7 +412,7 @@ export class WebServicePlayer implements ServicePlayer {
     return run;
   }
 
-  private async attach(token: number, track: ServiceTrack): Promise<void> {
+  private async attach(token: number, track: ServiceTrack, checkSource: boolean): Promise<void> {
     let source: Source;
     try {
       source = await this.resolve(track);
@@ -376,6 +428,7 @@ export class WebServicePlayer implements ServicePlayer {
     const previous = this.source;
     this.source = source;
     this.sourceToken = token;
+    const check = this.newSourceCheck(token);
     element.src = source.url;
     if (previous?.objectUrl) this.env.objectUrls.revoke(previous.url);
     // Loading a new source resets the rate to the default rate.
@@ -384,7 +437,37 @@ export class WebServicePlayer implements ServicePlayer {
       element.currentTime = this.pendingSeekMs / 1000;
       this.pendingSeekMs = null;
     }
-    if (this.wantPlaying) await this.startElement(token);
+    if (this.wantPlaying) {
+      await this.startElement(token);
+    } else if (checkSource) {
+      await this.awaitCheck(token, check);
+    }
+  }
+
+  private newSourceCheck(token: number): SourceCheck {
+    this.sourceCheck?.resolve(); // the previous source no longer matters
+    let resolve!: () => void;
+    let reject!: (error: TrackUnplayableError) => void;
+    const done = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    done.catch(() => undefined); // nobody may be waiting; the failure is kept in `failure` too
+    const check: SourceCheck = { token, done, resolve, reject };
+    this.sourceCheck = check;
+    return check;
+  }
+
+  private async awaitCheck(token: number, check: SourceCheck): Promise<void> {
+    this.awaitedToken = token;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      // A host that never answers leaves the track current; playing it shows the outcome.
+      await Promise.race([check.done, new Promise<void>((resolve) => (timer = setTimeout(resolve, this.env.sourceCheckMs)))]);
+    } finally {
+      clearTimeout(timer);
+      if (this.awaitedToken === token) this.awaitedToken = -1;
+    }
   }
 
   private async resolve(track: ServiceTrack): Promise<Source> {
@@ -409,14 +492,54 @@ export class WebServicePlayer implements ServicePlayer {
     const download = this.source?.download;
     // While the file downloads the element streams it from the network; later plays use the cache.
     if (download) void this.env.downloader.ensure(download);
+    this.awaitedToken = token;
     try {
       await element.play();
     } catch (error) {
-      // Superseded by another track or a pause: the newer request decides.
-      if (token !== this.token || !this.wantPlaying || isAbort(error)) return;
-      this.setWantPlaying(false);
-      throw error;
+      // Superseded by another track: the newer request decides.
+      if (token !== this.token) return;
+      // The browser fires the element's error before it rejects play(): that failure is this one.
+      if (this.failedToken === token && this.failure) throw this.failure;
+      // A pause (or a new source) interrupted it.
+      if (isAbort(error)) return;
+      throw this.failSource(token, describePlayError(error));
+    } finally {
+      if (this.awaitedToken === token) this.awaitedToken = -1;
     }
+  }
+
+  /** Marks the current load's source as unplayable and stops trying to play it. */
+  private failSource(token: number, reason: string): TrackUnplayableError {
+    const failure = new TrackUnplayableError(this.entries[this.index]?.location ?? '', reason);
+    this.failedToken = token;
+    this.failure = failure;
+    const wasPlaying = this.wantPlaying;
+    this.setWantPlaying(false);
+    this.resumeOnSkip = wasPlaying;
+    this.element?.pause();
+    this.reportPosition();
+    if (this.sourceCheck?.token === token) this.sourceCheck.reject(failure);
+    return failure;
+  }
+
+  private onElementError(element: AudioElementLike): void {
+    const token = this.token;
+    if (this.sourceToken !== token || this.failedToken === token) return;
+    const code = element.error?.code ?? 0;
+    const name = MEDIA_ERROR_NAMES[code] ?? 'media error';
+    const detail = element.error?.message;
+    const failure = this.failSource(token, detail ? `${name}: ${detail}` : name);
+    // Nobody waits for this load: it failed while playing (or after its check gave up).
+    if (this.awaitedToken !== token && this.resumeOnSkip) this.reportFailure('play', failure);
+  }
+
+  private reportFailure(kind: PlaybackFailure['kind'], error: unknown): void {
+    if (this.isReleased) return;
+    this.failureEvents.emit({ kind, error });
+  }
+
+  private resumeAfterFailure(): void {
+    if (this.resumeOnSkip && this.failedToken === this.token) this.setWantPlaying(true);
   }
 
   private ensureElement(): AudioElementLike {
@@ -435,11 +558,12 @@ export class WebServicePlayer implements ServicePlayer {
         this.reportPosition();
       },
       ended: () => this.advanceAfterEnd(),
-      error: () => {
-        if (this.sourceToken === this.token && this.wantPlaying) this.setWantPlaying(false);
-      },
+      error: () => this.onElementError(element),
       durationchange: () => this.updateDuration(),
-      loadedmetadata: () => this.updateDuration(),
+      loadedmetadata: () => {
+        this.updateDuration();
+        if (this.sourceToken === this.token && this.sourceCheck?.token === this.token) this.sourceCheck.resolve();
+      },
       seeked: () => this.reportPosition(),
     };
     for (const type of MEDIA_EVENTS) {
@@ -454,7 +578,7 @@ export class WebServicePlayer implements ServicePlayer {
     if (this.entries.length === 0 || this.isReleased) return;
     // The playlist repeats after its last track.
     this.setWantPlaying(true);
-    void this.load((this.index + 1) % this.entries.length).catch(() => undefined); // failure already shows as paused
+    void this.load((this.index + 1) % this.entries.length).catch((error: unknown) => this.reportFailure('load', error));
   }
 
   private updateDuration(): void {
@@ -496,6 +620,7 @@ export class WebServicePlayer implements ServicePlayer {
 
   private setWantPlaying(on: boolean): void {
     this.wantPlaying = on;
+    this.resumeOnSkip = false;
     if (this.playing.value !== on) this.playing.add(on);
     if (on) this.setTransport('playing');
     else if (this.transportState.value === 'playing') this.setTransport('paused');
@@ -581,6 +706,11 @@ export class WebServicePlayer implements ServicePlayer {
   private releasedError(): Promise<never> {
     return Promise.reject(new PlayerReleasedError(this.id));
   }
+}
+
+function describePlayError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
 }
 
 function isAbort(error: unknown): boolean {

@@ -1,0 +1,183 @@
+// Audio files and test apps made at run time, so no large or odd fixture is committed.
+import { execFileSync } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from '../scripts/build.mjs';
+import { serve } from '../scripts/serve.mjs';
+
+export const SAMPLE_PLAYLIST = '/audioplayer_1622042166_f812407fab';
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+}
+
+/** A mono MP3 tone of `seconds`. */
+export function toneMp3(file: string, seconds: number): Buffer {
+  ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-ac', '1', '-b:a', '64k', file]);
+  return readFileSync(file);
+}
+
+/**
+ * A baseline JPEG of `size` x `size` pixels of noise, at the quality that brings it closest to
+ * about `targetBytes` (noise barely compresses, so the size follows the quality).
+ */
+export function noiseJpeg(dir: string, size: number, targetBytes: number): Buffer {
+  let best: Buffer | null = null;
+  for (const q of [2, 4, 6, 9, 13]) {
+    const file = path.join(dir, `cover-${size}-${q}.jpg`);
+    ffmpeg(['-f', 'lavfi', '-i', `nullsrc=s=${size}x${size},geq=lum='random(1)*255':cb=128:cr=128`, '-frames:v', '1', '-q:v', String(q), file]);
+    const bytes = readFileSync(file);
+    if (!best || Math.abs(bytes.length - targetBytes) < Math.abs(best.length - targetBytes)) best = bytes;
+    if (bytes.length <= targetBytes) break;
+  }
+  return best!;
+}
+
+function syncsafe(n: number): number[] {
+  return [(n >>> 21) & 0x7f, (n >>> 14) & 0x7f, (n >>> 7) & 0x7f, n & 0x7f];
+}
+
+/** `audio` behind an ID3v2.3 tag that holds `picture` as its front cover. */
+export function withCover(audio: Buffer, picture: Buffer, title = 'big cover'): Buffer {
+  const frame = (id: string, data: Buffer) => {
+    const head = Buffer.alloc(10);
+    head.write(id, 0, 'latin1');
+    head.writeUInt32BE(data.length, 4);
+    return Buffer.concat([head, data]);
+  };
+  const apic = Buffer.concat([Buffer.from([0]), Buffer.from('image/jpeg\0', 'latin1'), Buffer.from([3, 0]), picture]);
+  const body = Buffer.concat([frame('TIT2', Buffer.from(`\0${title}`, 'latin1')), frame('APIC', apic)]);
+  const header = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe(body.length)]);
+  return Buffer.concat([header, body, audio]);
+}
+
+export function randomBytes(length: number): Buffer {
+  return randomFillSync(Buffer.alloc(length));
+}
+
+/** A port nothing listens on (taken, then given back). */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** A second local server standing in for the hosts URL tracks live on. */
+export class MediaHost {
+  private server: Server | null = null;
+  readonly requests: string[] = [];
+  origin = '';
+
+  constructor(private readonly routes: Record<string, Route>) {}
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => {
+      const url = req.url ?? '/';
+      this.requests.push(`${req.method} ${url}`);
+      const route = this.routes[url.split('?')[0]!];
+      if (route) route(req, res);
+      else res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this.origin;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/** Answers with `bytes` as audio, honouring a single byte range as media elements ask for. */
+export function audioFile(bytes: Buffer, headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*' }): Route {
+  return (req, res) => {
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const base = { 'Content-Type': 'audio/mpeg', 'Accept-Ranges': 'bytes', ...headers };
+    if (!range) {
+      res.writeHead(200, { ...base, 'Content-Length': String(bytes.length) }).end(bytes);
+      return;
+    }
+    const start = Number(range[1]);
+    const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+    if (start >= bytes.length) {
+      res.writeHead(416, { ...base, 'Content-Range': `bytes */${bytes.length}` }).end();
+      return;
+    }
+    res
+      .writeHead(206, { ...base, 'Content-Range': `bytes ${start}-${end}/${bytes.length}`, 'Content-Length': String(end - start + 1) })
+      .end(bytes.subarray(start, end + 1));
+  };
+}
+
+export interface TestTrack {
+  readonly title: string;
+  /** An absolute URL (a network track) or a file written into the playlist's asset folder. */
+  readonly url?: string;
+  readonly asset?: { readonly name: string; readonly bytes: Buffer };
+}
+
+export interface BuiltApp {
+  readonly server: Server;
+  readonly base: string;
+  readonly dir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the sample app with the first playlist's tracks replaced, and serves it on a free port.
+ * Asset tracks are written next to the sample's own assets (which are linked in, not copied).
+ */
+export async function buildAppWithTracks(tracks: readonly TestTrack[], label: string): Promise<BuiltApp> {
+  const dir = mkdtempSync(path.join(tmpdir(), `${label}-`));
+  const descriptor = JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as {
+    activities: { route: string; playlist?: { tracks: unknown[] } }[];
+  };
+  const sampleAssets = path.resolve('apps/sample/downloaded_assets');
+  const assets = path.join(dir, 'downloaded_assets');
+  execFileSync('mkdir', ['-p', path.join(assets, SAMPLE_PLAYLIST.slice(1))]);
+  // Link every sample file except the playlist folder, which gets the sample's files and ours.
+  for (const entry of execFileSync('ls', [sampleAssets], { encoding: 'utf8' }).split('\n').filter(Boolean)) {
+    if (entry === SAMPLE_PLAYLIST.slice(1)) {
+      for (const file of execFileSync('ls', [path.join(sampleAssets, entry)], { encoding: 'utf8' }).split('\n').filter(Boolean)) {
+        symlinkSync(path.join(sampleAssets, entry, file), path.join(assets, entry, file));
+      }
+    } else {
+      symlinkSync(path.join(sampleAssets, entry), path.join(assets, entry));
+    }
+  }
+  const playlist = descriptor.activities.find((a) => a.route === SAMPLE_PLAYLIST)?.playlist;
+  if (!playlist) throw new Error('the sample has no first playlist');
+  playlist.tracks = tracks.map((t) => {
+    if (t.asset) {
+      const rel = `downloaded_assets${SAMPLE_PLAYLIST}/${t.asset.name}`;
+      writeFileSync(path.join(dir, rel), t.asset.bytes);
+      return { sourceType: 'assets', path: rel, info: { title: t.title, artist: t.title } };
+    }
+    return { sourceType: 'network', path: t.url, info: { title: t.title, artist: t.title } };
+  });
+  writeFileSync(path.join(dir, 'app.json'), JSON.stringify(descriptor));
+  const out = path.join(dir, 'dist');
+  if (!build({ app: dir, out })) throw new Error(`the ${label} build failed`);
+  const server = await serve(out, { port: 0 });
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return {
+    server,
+    base,
+    dir,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
