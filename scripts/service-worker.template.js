@@ -150,7 +150,7 @@ let clientBuilds = null;
 async function loadClientBuilds() {
   if (clientBuilds) return clientBuilds;
   const stored = await caches.match(CLIENTS_KEY, { cacheName: META_CACHE });
-  let read = {};
+  let read;
   try {
     read = stored ? await stored.json() : {};
   } catch {
