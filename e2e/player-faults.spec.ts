@@ -45,8 +45,9 @@ test.afterAll(async () => {
 });
 
 async function openPlayer(page: Page) {
-  await answerAdServer(page);
+  const pings = await answerAdServer(page);
   await page.goto(app.base);
+  await expect.poll(() => pings.length).toBeGreaterThan(0); // the app has started
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await expectTopRoute(page, SAMPLE_PLAYLIST);
   await expect(title(page)).toHaveText('short one');
@@ -58,11 +59,8 @@ const title = (page: Page) => top(page).getByTestId('track-title');
 async function expectMessage(page: Page, text: string) {
   const bar = page.getByRole('status').filter({ hasText: text });
   await expect(bar).toBeVisible();
-  const colours = await bar.evaluate((el) => {
-    const span = el.querySelector('span') ?? el;
-    return [getComputedStyle(el).backgroundColor, getComputedStyle(span).color];
-  });
-  expect(colours).toEqual([ERROR_BG, ON_ERROR]);
+  await expect(bar).toHaveCSS('background-color', ERROR_BG);
+  await expect(bar.getByText(text)).toHaveCSS('color', ON_ERROR);
 }
 
 async function expectNoMessage(page: Page, forMs = 1200) {

@@ -56,3 +56,21 @@ test('search works on every screen, and both field buttons close and clear it', 
   await page.goBack();
   await expectTopRoute(page, DASHBOARD);
 });
+
+test('the results view is fetched when the search opens, so the first keystroke shows results in its frame', async ({ page }) => {
+  const fetched = page.waitForRequest(/\/assets\/search-results-view-[^/]*\.js$/);
+  await top(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await fetched;
+  await page.waitForLoadState('networkidle');
+  const shownInFrame = await top(page)
+    .getByPlaceholder('Search')
+    .evaluate(async (input: HTMLInputElement) => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      setValue?.call(input, 'a');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const pages = document.querySelectorAll('.route-page');
+      return pages[pages.length - 1]?.querySelectorAll('[data-testid="search-results"] [role="button"]').length ?? 0;
+    });
+  expect(shownInFrame).toBeGreaterThan(0);
+});

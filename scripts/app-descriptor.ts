@@ -1,7 +1,11 @@
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { assetReferences, descriptorSchema, formatIssues, formatPath, type AppDescriptor } from '../src/config/descriptor-schema';
+import { buildPath, parseDescriptor, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
+import { formatPath } from '../src/config/descriptor-schema';
 import { BUNDLED_FONT_FAMILIES, UnknownFontFamilyError } from '../src/platform/fonts/web-font-loader';
+import { JsonSyntaxError, parseJsonText } from './descriptor-json';
+import { iconProblems } from './icon-fonts';
+import { pictureProblem } from './pictures';
 
 export class DescriptorError extends Error {
   constructor(readonly file: string, readonly problems: readonly string[]) {
@@ -10,64 +14,142 @@ export class DescriptorError extends Error {
   }
 }
 
-function fontProblems(d: AppDescriptor): string[] {
+export interface LoadedApp {
+  readonly appDir: string;
+  readonly descriptor: AppDescriptor;
+  /** Every file the build puts in its output for this app, by where it goes. */
+  readonly files: readonly AppFile[];
+}
+
+type Path = (string | number)[];
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isUrl = (p: string) => /^https?:\/\//i.test(p);
+
+/** Text styles anywhere in the descriptor as written: objects with a font family that are not icons. */
+function fontProblems(raw: unknown): string[] {
   const out: string[] = [];
-  const check = (family: string | undefined, at: (string | number)[]) => {
-    if (family !== undefined && !BUNDLED_FONT_FAMILIES.has(family)) out.push(`${formatPath(at)}: ${new UnknownFontFamilyError(family).message}`);
-  };
-  for (const [name, style] of Object.entries(d.theme.textTheme)) check(style.fontFamily, ['theme', 'textTheme', name, 'fontFamily']);
-  d.activities.forEach((a, i) => {
-    check(a.theme?.appBar?.titleStyle?.fontFamily, ['activities', i, 'theme', 'appBar', 'titleStyle', 'fontFamily']);
-    for (const [dash, t] of Object.entries(a.tiles)) {
-      check(t.labelStyle?.fontFamily, ['activities', i, 'tiles', dash, 'labelStyle', 'fontFamily']);
-      check(t.subtitleStyle?.fontFamily, ['activities', i, 'tiles', dash, 'subtitleStyle', 'fontFamily']);
+  const walk = (v: unknown, at: Path) => {
+    if (Array.isArray(v)) v.forEach((x, i) => walk(x, [...at, i]));
+    if (!isObject(v)) return;
+    if (typeof v.fontFamily === 'string' && !('codePoint' in v) && !BUNDLED_FONT_FAMILIES.has(v.fontFamily)) {
+      out.push(`${formatPath([...at, 'fontFamily'])}: ${new UnknownFontFamilyError(v.fontFamily).message}`);
     }
-  });
+    for (const [k, x] of Object.entries(v)) walk(x, [...at, k]);
+  };
+  walk(raw, []);
   return out;
 }
 
+interface FileRef {
+  readonly path: string;
+  readonly field: Path;
+  readonly picture: boolean;
+}
+
+/** Every file the descriptor as written names, with its field path, whatever else is wrong in it. */
+export function fileReferences(raw: unknown): FileRef[] {
+  if (!isObject(raw)) return [];
+  const refs: FileRef[] = [];
+  const add = (v: unknown, field: Path, picture: boolean) => {
+    if (typeof v === 'string' && v !== '') refs.push({ path: v, field, picture });
+  };
+  if (isObject(raw.drawer)) add(raw.drawer.headerImage, ['drawer', 'headerImage'], true);
+  if (!Array.isArray(raw.activities)) return refs;
+  raw.activities.forEach((a, i) => {
+    if (!isObject(a)) return;
+    const at: Path = ['activities', i];
+    if (isObject(a.headerImage)) add(a.headerImage.asset, [...at, 'headerImage', 'asset'], true);
+    else add(a.headerImage, [...at, 'headerImage'], true);
+    add(a.backgroundImage, [...at, 'backgroundImage'], true);
+    if (isObject(a.tile)) add(a.tile.image, [...at, 'tile', 'image'], true);
+    if (isObject(a.tiles)) for (const [k, t] of Object.entries(a.tiles)) if (isObject(t)) add(t.image, [...at, 'tiles', k, 'image'], true);
+    const tracks = isObject(a.playlist) && Array.isArray(a.playlist.tracks) ? a.playlist.tracks : [];
+    tracks.forEach((t, j) => {
+      if (!isObject(t) || typeof t.path !== 'string') return;
+      const network = t.sourceType === 'network' || (t.sourceType === undefined && isUrl(t.path));
+      if (!network) add(t.path, [...at, 'playlist', 'tracks', j, 'path'], false);
+    });
+  });
+  return refs;
+}
+
 /**
- * Why an asset path does not name a plain file inside the app folder, or null when it does.
- * Nothing on the way is followed: a symbolic link (which may lead out of the folder, or round in
- * a loop) is refused with the path where it sits.
+ * Why a path (relative to the app folder, already known not to climb out) does not name a plain
+ * file inside the app folder, or null when it does. Nothing on the way is followed: a symbolic
+ * link, which may lead out of the folder or round in a loop, is refused with the path where it sits.
  */
-function assetProblem(appDir: string, rel: string): string | null {
-  const segments = rel.split('/');
+function fileProblem(appDir: string, rel: string): string | null {
+  const segments = rel.split(path.sep);
   let at = appDir;
   for (const [i, segment] of segments.entries()) {
     at = path.join(at, segment);
-    const shown = segments.slice(0, i + 1).join('/');
     let stat;
     try {
       stat = lstatSync(at);
     } catch {
-      return `no such file in the app folder (${rel})`;
+      return `no such file in the app folder (${segments.join('/')})`;
     }
-    if (stat.isSymbolicLink()) return `${shown} is a symbolic link; the build takes only plain files and folders inside the app folder`;
-    if (i < segments.length - 1 && !stat.isDirectory()) return `no such file in the app folder (${rel})`;
-    if (i === segments.length - 1 && !stat.isFile()) return `not a plain file (${rel})`;
+    if (stat.isSymbolicLink()) return `${segments.slice(0, i + 1).join('/')} is a symbolic link; the build takes only plain files and folders inside the app folder`;
+    const last = i === segments.length - 1;
+    if (!last && !stat.isDirectory()) return `no such file in the app folder (${segments.join('/')})`;
+    if (last && !stat.isFile()) return `not a plain file (${segments.join('/')})`;
   }
   return null;
 }
 
-/** Reads, checks and returns an app folder's descriptor; every problem is reported at once. */
-export function loadAppDescriptor(appDir: string): AppDescriptor {
+/** Missing files, files outside the app folder, pictures that cannot be read, names that meet. */
+async function fileProblems(appDir: string, refs: readonly FileRef[]): Promise<string[]> {
+  const problems: string[] = [];
+  const checked = new Map<string, Promise<string | null>>();
+  const targets = new Map<string, string>();
+  for (const ref of refs) {
+    const full = path.resolve(appDir, ref.path);
+    const rel = path.relative(appDir, full);
+    // Paths that climb out are the schema's to report.
+    if (rel.startsWith('..') || path.isAbsolute(rel) || ref.path.split('/').includes('..')) continue;
+    const field = formatPath(ref.field);
+    const missing = fileProblem(appDir, rel);
+    if (missing) {
+      problems.push(`${field}: ${missing}`);
+      continue;
+    }
+    const target = buildPath(ref.path);
+    const other = targets.get(target);
+    if (other !== undefined && other !== ref.path) problems.push(`${field}: "${ref.path}" and "${other}" would both be ${target} in the build; rename one`);
+    targets.set(target, ref.path);
+    if (!ref.picture) continue;
+    let check = checked.get(full);
+    if (!check) {
+      check = pictureProblem(full);
+      checked.set(full, check);
+    }
+    const problem = await check;
+    if (problem) problems.push(`${field}: ${ref.path} ${problem}`);
+  }
+  return problems;
+}
+
+/**
+ * Reads, checks and completes an app folder's descriptor. Every problem is reported at once:
+ * the schema's, the references', the files' and pictures', the fonts' and the icons'.
+ */
+export async function loadAppDescriptor(appDir: string): Promise<LoadedApp> {
   const file = path.join(appDir, 'app.json');
   if (!existsSync(file)) throw new DescriptorError(file, ['(root): no app.json in this folder']);
-  let json: unknown;
+  let raw: unknown;
   try {
-    json = JSON.parse(readFileSync(file, 'utf8'));
+    raw = parseJsonText(readFileSync(file, 'utf8'));
   } catch (e) {
-    throw new DescriptorError(file, [`(root): not valid JSON (${(e as Error).message})`]);
+    if (e instanceof JsonSyntaxError) throw new DescriptorError(file, [`(root): not valid JSON at ${e.message}`]);
+    throw e;
   }
-  const parsed = descriptorSchema.safeParse(json);
-  if (!parsed.success) throw new DescriptorError(file, formatIssues(parsed.error.issues));
-  const d = parsed.data;
-  const problems = fontProblems(d);
-  for (const ref of assetReferences(d)) {
-    const problem = assetProblem(appDir, ref.path);
-    if (problem) problems.push(`${ref.field}: ${problem}`);
-  }
-  if (problems.length) throw new DescriptorError(file, problems);
-  return d;
+  const result = parseDescriptor(raw);
+  const problems = [
+    ...(result.success ? [] : result.problems),
+    ...fontProblems(raw),
+    ...(await fileProblems(appDir, fileReferences(raw))),
+    ...(await iconProblems(raw)),
+  ];
+  if (problems.length || !result.success) throw new DescriptorError(file, [...new Set(problems)]);
+  return { appDir, descriptor: result.descriptor, files: result.files };
 }

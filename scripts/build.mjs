@@ -9,7 +9,9 @@ import { replaceOnceLiteral } from './templating.mjs';
 import { parseArgs } from 'node:util';
 
 function vite(args, env) {
-  return spawnSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args], { stdio: ['ignore', 'inherit', 'pipe'], env, encoding: 'utf8' });
+  // Builds of different apps (the browser tests make several at once) write to their own folders;
+  // Vite's one-build-per-project lock would fail all but one of them.
+  return spawnSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], { stdio: ['ignore', 'inherit', 'pipe'], env, encoding: 'utf8' });
 }
 
 /** Renders the initial screen at build time into index.html; the app replaces it when it starts. */

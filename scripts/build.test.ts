@@ -28,9 +28,9 @@ function appFolder(edit: (d: Descriptor) => void = () => undefined, assets = tru
   return dir;
 }
 
-function problems(dir: string): string[] {
+async function problems(dir: string): Promise<string[]> {
   try {
-    loadAppDescriptor(dir);
+    await loadAppDescriptor(dir);
     return [];
   } catch (e) {
     return (e as { problems?: string[] }).problems ?? [String(e)];
@@ -42,28 +42,28 @@ afterAll(() => {
 });
 
 describe('assets the build takes', () => {
-  it('refuses a symbolic link to a file outside the app folder, naming the field and the link', () => {
+  it('refuses a symbolic link to a file outside the app folder, naming the field and the link', async () => {
     const dir = appFolder();
     rmSync(path.join(dir, TRACK_0));
     symlinkSync('/etc/passwd', path.join(dir, TRACK_0));
-    expect(problems(dir)).toEqual([`activities[0].playlist.tracks[0].path: ${TRACK_0} is a symbolic link; the build takes only plain files and folders inside the app folder`]);
+    expect(await problems(dir)).toEqual([`activities[0].playlist.tracks[0].path: ${TRACK_0} is a symbolic link; the build takes only plain files and folders inside the app folder`]);
   });
 
-  it('refuses a linked asset folder once per asset, at the folder', () => {
+  it('refuses a linked asset folder once per asset, at the folder', async () => {
     const dir = appFolder(undefined, false);
     symlinkSync(path.resolve('apps/sample/downloaded_assets'), path.join(dir, 'downloaded_assets'));
-    const found = problems(dir);
+    const found = await problems(dir);
     expect(found.length).toBeGreaterThan(20);
     expect(found.every((p) => p.endsWith(': downloaded_assets is a symbolic link; the build takes only plain files and folders inside the app folder'))).toBe(true);
   });
 
-  it('reports a symbolic link loop as a problem, not a stack trace', () => {
+  it('reports a symbolic link loop as a problem, not a stack trace', async () => {
     const dir = appFolder();
     const folder = path.join(dir, path.dirname(TRACK_0));
     rmSync(path.join(dir, TRACK_0));
     symlinkSync(path.join(folder, 'loop-b'), path.join(dir, TRACK_0));
     symlinkSync(path.join(dir, TRACK_0), path.join(folder, 'loop-b'));
-    expect(problems(dir)).toEqual([expect.stringMatching(/^activities\[0\]\.playlist\.tracks\[0\]\.path: .*file_1622042739000\.mp3 is a symbolic link/)]);
+    expect(await problems(dir)).toEqual([expect.stringMatching(/^activities\[0\]\.playlist\.tracks\[0\]\.path: .*file_1622042739000\.mp3 is a symbolic link/)]);
   });
 
   it.each([
@@ -73,9 +73,9 @@ describe('assets the build takes', () => {
     ['an encoded space in the host', 'https://cdn%20example.com/a.mp3'],
     ['an empty host', 'https:///a.mp3'],
     ['a label starting with a hyphen', 'https://-cdn.example.com/a.mp3'],
-  ])('fails a track URL with %s, at its field path', (_name, url) => {
+  ])('fails a track URL with %s, at its field path', async (_name, url) => {
     const dir = appFolder((d) => d.activities[1]?.playlist?.tracks.push({ sourceType: 'network', path: url, info: {} }));
-    expect(problems(dir)).toEqual([expect.stringMatching(/^activities\[1\]\.playlist\.tracks\[11\]\.path: must be an http\(s\) URL/)]);
+    expect(await problems(dir)).toEqual([expect.stringMatching(/^activities\[1\]\.playlist\.tracks\[11\]\.path: must be an http\(s\) URL/)]);
   });
 
   it('lists awkward file names in the precache list as URLs that lead back to them', () => {
@@ -96,6 +96,7 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
   const TITLE = "Deals $& More $` and $' or $$ </title>";
   const DASHBOARD_TITLE = 'Top $& tips $`';
   const STRAYS = ['notes #1.txt', '100%.txt', "a$'b.txt", 'say "hi".txt', 'with space.txt'];
+  const AWKWARD_PICTURE = `pics/Deals #1 100% $'s "best".jpg`;
   let out = '';
 
   beforeAll(() => {
@@ -103,7 +104,10 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
       d.appTitle = TITLE;
       const dashboard = d.activities.find((a) => a.kind === 'dashboard');
       if (dashboard) dashboard.title = DASHBOARD_TITLE;
+      (d as unknown as { drawer: { headerImage: string } }).drawer.headerImage = AWKWARD_PICTURE;
     });
+    mkdirSync(path.join(dir, 'pics'));
+    cpSync('apps/sample/downloaded_assets/file_1622041950000.jpg', path.join(dir, AWKWARD_PICTURE));
     for (const name of STRAYS) writeFileSync(path.join(dir, 'downloaded_assets', name), 'not named by the app');
     out = path.join(dir, 'dist');
     if (!build({ app: dir, out })) throw new Error('build failed');
@@ -125,7 +129,10 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     const copied = readdirSync(path.join(out, 'downloaded_assets'), { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => path.relative(out, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
-    const named = JSON.stringify(sample()).match(/downloaded_assets\/[^"]+/g) ?? [];
+    const sampleDescriptor = sample() as unknown as { drawer: { headerImage: string } };
+    sampleDescriptor.drawer.headerImage = '';
+    const named = (JSON.stringify(sampleDescriptor).match(/downloaded_assets\/[^"]+/g) ?? []).concat(copied.filter((p) => p.includes('/pics/')));
+    expect(copied.filter((p) => p.includes('/pics/'))).toHaveLength(1);
     expect(copied.sort()).toEqual([...new Set(named)].sort());
     for (const name of STRAYS) expect(existsSync(path.join(out, 'downloaded_assets', name))).toBe(false);
     const sw = readFileSync(path.join(out, 'sw.js'), 'utf8');
@@ -133,5 +140,7 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     const listed = (JSON.parse(/^const BUILD = (.*);$/m.exec(sw)?.[1] ?? 'null') as { entries: { url: string }[] }).entries.map((e) => e.url);
     expect(listed.filter((u) => u.startsWith('./downloaded_assets/')).sort()).toEqual([...new Set(named)].map((n) => `./${n}`).sort());
     expect(listed).toContain('./index.html');
+    // Every listed URL leads back to a file of the build.
+    for (const url of listed) expect(existsSync(path.join(out, decodeURIComponent(new URL(url, 'https://app.example/').pathname)))).toBe(true);
   });
 });

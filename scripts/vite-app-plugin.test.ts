@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { descriptorSchema, type AppDescriptor } from '../src/config/descriptor-schema';
+import { descriptorOrThrow, type AppDescriptor } from '../src/config/complete-descriptor';
 import { contentSecurityPolicy } from './vite-app-plugin';
 
-const sample = (): AppDescriptor => descriptorSchema.parse(JSON.parse(readFileSync('apps/sample/app.json', 'utf8')));
+const sample = (): AppDescriptor => descriptorOrThrow(JSON.parse(readFileSync('apps/sample/app.json', 'utf8')));
 const directive = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
 
 describe('the web build\'s Content Security Policy', () => {

@@ -2,14 +2,17 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { assetReferences, type AppDescriptor } from '../src/config/descriptor-schema';
+import { ABOUT_ACTION } from '../src/config/build-app-config';
+import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
+import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
+import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
+import { plainTileSvg, writeInstallIcons } from './pictures';
 import { httpOrigin } from '../src/config/host-name';
-import { loadAppDescriptor } from './app-descriptor';
-import { iconsFromPicture } from './app-icons.mjs';
 import { escapeHtml, replaceAllLiteral, replaceOnceLiteral } from './templating.mjs';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+const ICON_FONTS_ID = 'virtual:icon-fonts.css';
 const DESCRIPTOR_ELEMENT_ID = 'app-descriptor';
 
 /** The descriptor as a data block of the page; "<" is escaped so no text can end the element. */
@@ -18,32 +21,33 @@ export function descriptorData(d: AppDescriptor): string {
   return `<script type="application/json" id="${DESCRIPTOR_ELEMENT_ID}">${json}</script>`;
 }
 
-const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-
 /** An app-folder path as a relative URL: each segment percent-encoded. */
 export const encodeAssetPath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
 
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
 /** The picture the app's icons are cut from: the initial screen's header, else a tile, else the drawer's. */
-function iconPicture(d: AppDescriptor): string | null {
-  const jpeg = (p: string | undefined | null) => (p && /\.jpe?g$/i.test(p) ? p : null);
-  return initialImages(d).map(jpeg).find((p) => p !== null) ?? jpeg(d.drawer.headerImage);
+export function iconPicture(d: AppDescriptor): string | null {
+  const own = (p: string | undefined | null) => (p && !p.startsWith(`${ASSET_ROOT}generated/`) ? p : null);
+  return initialImages(d).map(own).find((p) => p !== null) ?? own(d.drawer.headerImage);
+}
+
+/** Where a file of the build comes from in the app folder (null for files the build makes). */
+function sourceOf(app: LoadedApp, target: string): string | null {
+  const f = app.files.find((x) => x.target === target);
+  return f && 'source' in f ? path.join(app.appDir, f.source) : null;
 }
 
 const ICON_SIZES = [192, 512];
 
 /** The installable web app's manifest and its icons, made from the app's pictures. */
-function writeWebAppManifest(d: AppDescriptor, appDir: string, outDir: string): void {
+async function writeWebAppManifest(app: LoadedApp, outDir: string): Promise<void> {
+  const d = app.descriptor;
   const picture = iconPicture(d);
-  const icons: { src: string; sizes: string; type: string; purpose: string }[] = [];
-  if (picture) {
-    mkdirSync(path.join(outDir, 'icons'), { recursive: true });
-    for (const { size, png } of iconsFromPicture(path.join(appDir, picture), ICON_SIZES)) {
-      writeFileSync(path.join(outDir, 'icons', `icon-${size}.png`), png);
-      // A full-bleed picture keeps its middle inside the mask's safe zone, so one file serves both.
-      for (const purpose of ['any', 'maskable']) icons.push({ src: `./icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose });
-    }
-  }
   const scheme = d.theme.colorScheme;
+  const names = await writeInstallIcons(picture ? sourceOf(app, picture) : null, scheme, path.join(outDir, 'icons'), ICON_SIZES);
+  // A full-bleed picture keeps its middle inside the mask's safe zone, so one file serves both.
+  const icons = names.flatMap((name, i) => ['any', 'maskable'].map((purpose) => ({ src: `./icons/${name}`, sizes: `${ICON_SIZES[i]}x${ICON_SIZES[i]}`, type: 'image/png', purpose })));
   const manifest = {
     id: './',
     name: d.appTitle,
@@ -59,6 +63,17 @@ function writeWebAppManifest(d: AppDescriptor, appDir: string, outDir: string): 
   writeFileSync(path.join(outDir, 'app.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
+/** Puts every file the descriptor names (and the plain tile pictures) at its place in the build. */
+export function writeAppFiles(app: LoadedApp, outDir: string): void {
+  rmSync(path.join(outDir, 'downloaded_assets'), { recursive: true, force: true });
+  for (const f of app.files) {
+    const target = path.join(outDir, f.target);
+    mkdirSync(path.dirname(target), { recursive: true });
+    if ('source' in f) copyFileSync(path.join(app.appDir, f.source), target);
+    else writeFileSync(target, plainTileSvg(app.descriptor.theme.colorScheme, f.seed));
+  }
+}
+
 function deferredStart(src: string): string {
   return [
     '(function(){var started=false;function start(){if(started)return;started=true;',
@@ -69,7 +84,7 @@ function deferredStart(src: string): string {
 }
 
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
-function initialImages(d: AppDescriptor): string[] {
+export function initialImages(d: AppDescriptor): string[] {
   const initial = d.activities.find((a) => a.route === d.initialRoute);
   if (!initial) return [];
   const images = [initial.headerImage?.asset, initial.backgroundImage];
@@ -114,36 +129,48 @@ export function contentSecurityPolicy(d: AppDescriptor, scriptHash: string | nul
   ].join('; ');
 }
 
-/** Files of the app folder that the build copies: the assets the descriptor names, each once. */
-export function namedAssets(d: AppDescriptor): string[] {
-  return [...new Set(assetReferences(d).map((r) => r.path))].sort();
-}
-
 /**
  * Compiles one app descriptor into the build: checks it (the build fails with every problem and
- * its field path), serves it as a virtual module, and copies the app's asset folder.
+ * its field path), serves it as a virtual module with the icon fonts cut to its glyphs, and puts
+ * the app's files in the output.
  */
 export function appDescriptorPlugin(appDir: string): Plugin {
   const absApp = path.resolve(appDir);
   let outDir = '';
-  let descriptor = loadAppDescriptor(absApp);
+  let root = process.cwd();
+  let loaded: LoadedApp | null = null;
+  const app = (): LoadedApp => {
+    if (!loaded) throw new Error('the app descriptor is read when the build starts');
+    return loaded;
+  };
   // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
   const webBuild = process.env.APP_TARGET !== 'android';
   return {
     name: 'app-descriptor',
     configResolved(config) {
+      root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    buildStart() {
-      descriptor = loadAppDescriptor(absApp);
+    async buildStart() {
+      loaded = await loadAppDescriptor(absApp);
       this.addWatchFile(path.join(absApp, 'app.json'));
     },
-    resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : null;
+    async resolveId(id) {
+      if (id === VIRTUAL_ID) return RESOLVED_ID;
+      if (id !== ICON_FONTS_ID) return null;
+      // A real file, so the bundler hashes and emits the fonts its url()s name.
+      const used = usedCodePoints(app().descriptor, [ABOUT_ACTION.icon]);
+      const key = createHash('sha1').update(JSON.stringify(used)).digest('hex').slice(0, 12);
+      const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
+      const css = path.join(dir, 'icon-fonts.css');
+      if (!existsSync(css)) {
+        writeAtomically(css, await writeIconFontCss(used, dir));
+      }
+      return css;
     },
     load(id, options) {
       if (id !== RESOLVED_ID) return null;
-      if (options?.ssr) return `export default ${JSON.stringify(descriptor)};`;
+      if (options?.ssr) return `export default ${JSON.stringify(app().descriptor)};`;
       // The page carries the descriptor as data, so the app's scripts are the same for every
       // descriptor: an update that changes only app.json changes the page and nothing else.
       return [
@@ -155,6 +182,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        const descriptor = app().descriptor;
         // Descriptor text goes in last and only through literal replacement, so that "$&" or
         // "</title>" in a title cannot reach the markers or patterns used below.
         let out = html;
@@ -170,8 +198,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
           // The initial screen's pictures load first, ahead of the scripts.
           const preloads = initialImages(descriptor)
             .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
-          const links = ['<link rel="manifest" href="./app.webmanifest">'];
-          if (iconPicture(descriptor)) links.push('<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">');
+          const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
           out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
           // The prerendered screen needs no script to paint, so the app's script waits until the
           // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
@@ -192,22 +219,22 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/downloaded_assets', (req, res, next) => {
-        const rel = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
-        const file = path.join(absApp, 'downloaded_assets', rel);
-        if (!file.startsWith(path.join(absApp, 'downloaded_assets')) || !existsSync(file) || !statSync(file).isFile()) return next();
+        const target = `${ASSET_ROOT}${decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\/+/, '')}`;
+        const f: AppFile | undefined = loaded?.files.find((x) => x.target === target);
+        if (!f) return next();
+        if ('generated' in f) {
+          res.setHeader('Content-Type', 'image/svg+xml');
+          res.end(plainTileSvg(app().descriptor.theme.colorScheme, f.seed));
+          return;
+        }
+        const file = path.join(absApp, f.source);
+        if (!existsSync(file) || !statSync(file).isFile()) return next();
         createReadStream(file).pipe(res);
       });
     },
-    writeBundle() {
-      // Only what the descriptor names: stray files in the app folder (notes, editor backups,
-      // links to elsewhere) are neither shipped nor precached. Links were refused when loading.
-      const target = path.join(outDir, 'downloaded_assets');
-      rmSync(target, { recursive: true, force: true });
-      for (const rel of namedAssets(descriptor)) {
-        mkdirSync(path.dirname(path.join(outDir, rel)), { recursive: true });
-        copyFileSync(path.join(absApp, rel), path.join(outDir, rel));
-      }
-      writeWebAppManifest(descriptor, absApp, outDir);
+    async writeBundle() {
+      writeAppFiles(app(), outDir);
+      await writeWebAppManifest(app(), outDir);
     },
   };
 }

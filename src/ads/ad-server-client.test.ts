@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
-import { AdServerClient, REPING_INTERVAL_MS, decodeBody } from './ad-server-client';
+import { AdServerClient, REPING_INTERVAL_MS, REQUEST_TIMEOUT_MS, decodeBody } from './ad-server-client';
 import type { IntervalHolder } from './ad-server-client';
 import { APP_ID, APP_KEY, SERVER } from './ads-test-fixtures';
 import { FakeAdServerTransport, textReply } from './fake-ad-server-transport';
@@ -94,18 +94,63 @@ describe('AdServerClient', () => {
     expect(param(transport.requests[2]!, 'f')).toBe('0');
   });
 
-  it('keeps a single 30-minute cycle when pings overlap', async () => {
+  it('keeps one ping in flight: one asked for meanwhile follows it, in a single 30-minute cycle', async () => {
     const { transport, lifecycle } = setup();
     const release = transport.hold();
     // the first ping is still in flight when the app leaves and comes back
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
-    expect(transport.requests).toHaveLength(2);
+    expect(transport.requests).toHaveLength(1);
+    transport.handler = () => Promise.resolve(textReply('{}'));
     release();
     await flush();
-    transport.handler = () => Promise.resolve(textReply('{}'));
+    expect(transport.requests).toHaveLength(2);
+    expect(param(transport.requests[1]!, 'f')).toBe('1');
     await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
     expect(transport.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
+    expect(transport.requests).toHaveLength(4);
+  });
+
+  it('gives a hung ping up after 10 s as a failed ping: logged, aborted, and the cycle goes on', async () => {
+    const { client, transport, lifecycle, log } = setup();
+    await flush();
+    transport.hold();
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(client.hasRepingTimer).toBe(false);
+    expect(transport.signals[1]?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transport.signals[1]?.aborted).toBe(true);
+    expect(log.at(-1)).toBe('TimeoutError: No reply within 10 s');
+    expect(client.hasRepingTimer).toBe(true);
+    expect(client.isEnabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
+    expect(transport.requests).toHaveLength(3);
+  });
+
+  it('lets an event report leave while pings hang, and gives a hung report up after 10 s', async () => {
+    const { client, transport, lifecycle, log } = setup();
+    await flush();
+    transport.hold();
+    for (let i = 0; i < 8; i++) {
+      lifecycle.emit('paused');
+      lifecycle.emit('resumed');
+    }
+    expect(transport.requestsTo('/v3/ping/')).toHaveLength(2);
+    const report = client.reportEvent();
+    await vi.waitFor(() => expect(transport.requestsTo('/v3/event/')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await expect(report).resolves.toBeUndefined();
+    // the hung ping was given up and the one asked for meanwhile followed it: still one in flight
+    const hung = transport.requests.slice(1).map((url, i) => `${new URL(url).pathname} ${transport.signals[i + 1]?.aborted ? 'given up' : 'open'}`);
+    expect(hung).toEqual([
+      '/v3/ping/ given up',
+      '/v3/event/ given up',
+      '/v3/ping/ open',
+    ]);
+    expect(log.filter((l) => l === 'TimeoutError: No reply within 10 s')).toHaveLength(2);
   });
 
   it('does not ping in the background when a reply arrives after the app has left', async () => {

@@ -8,9 +8,15 @@ export interface AdServerReply {
   readonly body: Uint8Array;
 }
 
+export interface AdServerRequestOptions {
+  /** Aborted when the exchange has taken too long: the connection should be let go. */
+  readonly signal: AbortSignal;
+  readonly timeoutMs: number;
+}
+
 /** One GET exchange with the ad-control server; the status code is not looked at. */
 export interface AdServerTransport {
-  get(url: string): Promise<AdServerReply>;
+  get(url: string, options: AdServerRequestOptions): Promise<AdServerReply>;
 }
 
 /** What takes the server's "interstitialDelay": the InterstitialManager. */
@@ -32,6 +38,12 @@ export interface AdServerClientDeps {
 export const PING_PATH = '/v3/ping/';
 export const EVENT_PATH = '/v3/event/';
 export const REPING_INTERVAL_MS = 30 * 60 * 1000;
+/**
+ * Every exchange with the ad-control server ends by then. A hung ping would otherwise never arm
+ * the next timer, and hung requests would hold the browser's few connections to that host, so
+ * that an event report could not leave.
+ */
+export const REQUEST_TIMEOUT_MS = 10_000;
 
 /**
  * A single-subscription stream: values added before the one listener arrives are kept for it.
@@ -67,6 +79,9 @@ export class AdServerClient {
   private resumedFlag = false;
   private inBackground = false;
   private repingTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingInFlight = false;
+  /** A ping asked for while another was in flight: it runs when that one ends. */
+  private pingWanted = false;
 
   private constructor(
     private readonly settings: AdServerConfig,
@@ -103,8 +118,16 @@ export class AdServerClient {
     return this.repingTimer !== null;
   }
 
-  /** Asks the server for the current settings and applies them; never fails. */
+  /**
+   * Asks the server for the current settings and applies them; never fails. One ping at a time:
+   * asked for while one is in flight, it follows that one.
+   */
   async ping(): Promise<void> {
+    if (this.pingInFlight) {
+      this.pingWanted = true;
+      return;
+    }
+    this.pingInFlight = true;
     try {
       const url = this.url(PING_PATH, [
         ['_v', '3'],
@@ -114,12 +137,19 @@ export class AdServerClient {
         ['_cb', String(this.now())],
       ]);
       this.deps.log(`Ping url -> ${url}`);
-      const reply = await this.deps.transport.get(url);
+      const reply = await this.exchange(url);
       const parsed: unknown = JSON.parse(decodeBody(reply.contentType, reply.body));
       this.deps.log(JSON.stringify(parsed));
       this.apply(parsed);
     } catch (error) {
       this.deps.log(String(error));
+    }
+    this.pingInFlight = false;
+    if (this.pingWanted && !this.inBackground) {
+      this.pingWanted = false;
+      this.cancelRepingTimer();
+      await this.ping();
+      return;
     }
     this.armRepingTimer();
   }
@@ -138,9 +168,28 @@ export class AdServerClient {
         ['_s', signature],
       ]);
       this.deps.log(`Report url -> ${url}`);
-      await this.deps.transport.get(url);
+      await this.exchange(url);
     } catch (error) {
       this.deps.log(String(error));
+    }
+  }
+
+  /** One GET that fails with a TimeoutError, its request aborted, when no reply has come in time. */
+  private async exchange(url: string): Promise<AdServerReply> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`No reply within ${REQUEST_TIMEOUT_MS / 1000} s`);
+        error.name = 'TimeoutError';
+        controller.abort(error);
+        reject(error);
+      }, REQUEST_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.deps.transport.get(url, { signal: controller.signal, timeoutMs: REQUEST_TIMEOUT_MS }), deadline]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -148,6 +197,7 @@ export class AdServerClient {
     if (state === 'paused') {
       this.inBackground = true;
       this.resumedFlag = true;
+      this.pingWanted = false;
       this.cancelRepingTimer();
     } else if (state === 'resumed') {
       this.inBackground = false;

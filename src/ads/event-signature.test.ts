@@ -1,12 +1,21 @@
 import { createHmac } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { base64UrlUnpadded, eventSignature, hmacSha1 } from './event-signature';
 
 const bytes = (length: number, value: number) => new Uint8Array(length).fill(value);
 const text = (s: string) => new TextEncoder().encode(s);
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 
-describe('hmacSha1', () => {
+// Web Crypto is missing outside secure contexts (a page over plain http from a LAN address).
+const withoutWebCrypto = () => vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a });
+const contexts = [
+  ['with Web Crypto', () => {}],
+  ['without Web Crypto', withoutWebCrypto],
+] as const;
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe.each(contexts)('hmacSha1 %s', (_, arrange) => {
   // RFC 2202, section 3
   it.each([
     [bytes(20, 0x0b), text('Hi There'), 'b617318655057264e28bc0b6fb378c8ef146be00'],
@@ -21,6 +30,7 @@ describe('hmacSha1', () => {
       'e8e99d0f45237d786d6bbaa7965c7808bbff1a91',
     ],
   ])('RFC 2202 vector %#', async (key, message, digest) => {
+    arrange();
     expect(hex(await hmacSha1(key, message))).toBe(digest);
   });
 });
@@ -32,12 +42,13 @@ describe('base64UrlUnpadded', () => {
   });
 });
 
-describe('eventSignature', () => {
+describe.each(contexts)('eventSignature %s', (_, arrange) => {
   const appId = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b';
   const appKey = '0a1b2c3d';
 
   it.each([1700000000123, 1600000000000, 1712345678901])('is the lower-cased unpadded URL-safe HMAC for t=%d', async (t) => {
     const expected = createHmac('sha1', appKey).update(`${appId}:${t}:admob:i`).digest('base64url').toLowerCase();
+    arrange();
     const signature = await eventSignature(appId, appKey, t);
     expect(signature).toBe(expected);
     expect(signature).toHaveLength(27);

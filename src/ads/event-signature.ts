@@ -1,15 +1,24 @@
 const utf8 = new TextEncoder();
 
-/** HMAC-SHA1 (RFC 2104) of message under key: 20 bytes. */
+/**
+ * HMAC-SHA1 (RFC 2104) of message under key: 20 bytes. Web Crypto exists only in secure contexts
+ * (https, localhost); a page served over plain http from a LAN address signs with a small
+ * JavaScript implementation instead, fetched only then.
+ */
 export async function hmacSha1(key: Uint8Array, message: Uint8Array): Promise<Uint8Array> {
-  const cryptoKey = await crypto.subtle.importKey(
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (!subtle) {
+    const [{ hmac }, { sha1 }] = await Promise.all([import('@noble/hashes/hmac.js'), import('@noble/hashes/legacy.js')]);
+    return hmac(sha1, key, message);
+  }
+  const cryptoKey = await subtle.importKey(
     'raw',
     key as Uint8Array<ArrayBuffer>,
     { name: 'HMAC', hash: 'SHA-1' },
     false,
     ['sign'],
   );
-  return new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, message as Uint8Array<ArrayBuffer>));
+  return new Uint8Array(await subtle.sign('HMAC', cryptoKey, message as Uint8Array<ArrayBuffer>));
 }
 
 /** Base64 with the URL-safe alphabet (RFC 4648 section 5), without "=" padding. */

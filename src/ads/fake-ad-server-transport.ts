@@ -1,4 +1,4 @@
-import type { AdServerReply, AdServerTransport } from './ad-server-client';
+import type { AdServerReply, AdServerRequestOptions, AdServerTransport } from './ad-server-client';
 
 const utf8 = new TextEncoder();
 
@@ -13,10 +13,13 @@ export function textReply(body: string, contentType: string | null = 'applicatio
  */
 export class FakeAdServerTransport implements AdServerTransport {
   readonly requests: string[] = [];
+  /** The abort signal of each request, in order. */
+  readonly signals: AbortSignal[] = [];
   handler: (url: string) => Promise<AdServerReply> = () => Promise.resolve(textReply('{}'));
 
-  get(url: string): Promise<AdServerReply> {
+  get(url: string, options?: AdServerRequestOptions): Promise<AdServerReply> {
     this.requests.push(url);
+    if (options) this.signals.push(options.signal);
     return this.handler(url);
   }
 

@@ -1,4 +1,5 @@
 import './fonts.css';
+import 'virtual:icon-fonts.css';
 import descriptor from 'virtual:app-descriptor';
 import type { ReactNode } from 'react';
 import { AdsServicesContext } from '../ads/ads-services';

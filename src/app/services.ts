@@ -58,8 +58,8 @@ export async function createServices(reporter: CrashReporter): Promise<AppServic
   const http: HttpClient = native ? new CapacitorHttpClient() : new WebHttpClient();
   const assets = new WebAssetStore();
   const transport: AdServerTransport = {
-    get: async (url) => {
-      const reply = await http.get(url);
+    get: async (url, options) => {
+      const reply = await http.get(url, options);
       return { contentType: reply.contentType ?? null, body: reply.body };
     },
   };

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildAppConfig, dashboardTiles, findActivity } from './build-app-config';
-import { descriptorSchema } from './descriptor-schema';
+import { descriptorOrThrow } from './complete-descriptor';
 import type { DashboardActivity } from './records';
 import { argbToCss } from './theme';
 
-const descriptor = () => descriptorSchema.parse(JSON.parse(readFileSync('apps/sample/app.json', 'utf8')));
+const descriptor = () => descriptorOrThrow(JSON.parse(readFileSync('apps/sample/app.json', 'utf8')));
 
 describe('buildAppConfig with the sample', () => {
   const config = buildAppConfig(descriptor());

@@ -1,4 +1,4 @@
-import type { AppDescriptor } from './descriptor-schema';
+import type { AppDescriptor, TileDescriptor } from './complete-descriptor';
 import type {
   ActivityConfig,
   ActivityEntry,
@@ -18,14 +18,14 @@ export const ABOUT_ACTION: OpenRouteAction = Object.freeze({
   kind: 'openRoute',
   key: 'about',
   route: ABOUT_ROUTE,
-  icon: Object.freeze({ codePoint: 0xe7da, fontFamily: 'MaterialIcons', fontPackage: '', matchTextDirection: false }),
+  icon: Object.freeze({ codePoint: 0xe88f, fontFamily: 'MaterialIcons', fontPackage: '', matchTextDirection: false }),
   iconSize: 24,
   padding: 8,
   label: 'About',
   menuEntryHeight: 48,
 });
 
-const style = (s: AppDescriptor['activities'][number]['tiles'][string]['labelStyle']): TextStyleConfig | null => s;
+const style = (s: TileDescriptor['labelStyle']): TextStyleConfig | null => s;
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value) && !ArrayBuffer.isView(value)) {

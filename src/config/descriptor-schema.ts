@@ -2,246 +2,339 @@ import { z } from 'zod';
 import { httpOrigin } from './host-name';
 
 /**
- * The app descriptor (apps/<name>/app.json) as the app builder writes it. Field names follow the
- * configuration records; colours are "0xAARRGGBB" texts, turned into numbers here.
+ * The app descriptor (app.json) as an author or the app builder writes it. Only what an app must
+ * say is required; everything else has the default written next to it here (and in the README's
+ * field table). Routes, tiles, the dashboard and references are completed afterwards by
+ * `completeDescriptor`, which needs the whole descriptor.
  */
 
 const ROUTE_FORM = /^\/(dashboard|audioplayer)_\d{10}_[0-9a-f]{10}$/;
 export const ROUTE_MESSAGE = 'must be "/about" or "/<kind>_<10 digits>_<10 hex digits>"';
-const ASSET_FORM = /^downloaded_assets\/(?:[A-Za-z0-9_-]+\/)?[A-Za-z0-9_.-]+$/;
+export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif', 'svg'] as const;
+const PICTURE_FORM = new RegExp(`\\.(${PICTURE_EXTENSIONS.join('|')})$`, 'i');
+
+export const isRouteName = (r: string): boolean => r === '/about' || ROUTE_FORM.test(r);
 
 const colour = z
   .string()
-  .regex(/^0x[0-9A-Fa-f]{8}$/, { message: 'must be a colour written "0xAARRGGBB"' })
-  .transform((s) => Number.parseInt(s.slice(2), 16) >>> 0);
+  .regex(/^(0x[0-9A-Fa-f]{8}|#[0-9A-Fa-f]{6})$/, { message: 'must be a colour written "0xAARRGGBB" or "#RRGGBB"' })
+  .transform((s) => (s.startsWith('#') ? (0xff000000 | Number.parseInt(s.slice(1), 16)) >>> 0 : Number.parseInt(s.slice(2), 16) >>> 0));
 
-const route = z.string().refine((r) => r === '/about' || ROUTE_FORM.test(r), { message: ROUTE_MESSAGE });
+const route = z.string().refine(isRouteName, { message: ROUTE_MESSAGE });
 
-const assetPath = z
+/** An activity named by its route or, for a route left to be derived, by its title. */
+const activityRef = z.string().min(1, { message: 'must name an activity by its route or title' });
+
+/** A file in the app folder, named relative to it. */
+const filePath = z
   .string()
-  .regex(ASSET_FORM, { message: 'must be a file under "downloaded_assets/" (letters, digits, "_", "-", "." only; no "..")' })
-  .refine((p) => !p.split('/').some((s) => s === '.' || s === '..'), { message: 'must not contain "." or ".." segments' });
+  .min(1)
+  .refine((p) => !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(p) && !p.startsWith('/') && !p.includes('\\'), { message: 'must be a path relative to the app folder (with "/" between folders)' })
+  .refine((p) => !p.split('/').some((s) => s === '' || s === '.' || s === '..'), { message: 'must not contain empty, "." or ".." segments' })
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+  .refine((p) => !/[\u0000-\u001f\u007f]/.test(p), { message: 'must not contain control characters' });
+
+const picturePath = filePath.refine((p) => PICTURE_FORM.test(p), { message: `must be a picture (${PICTURE_EXTENSIONS.join(', ')})` });
 
 const iconRef = z.strictObject({
   codePoint: z.number().int().min(0).max(0x10ffff),
-  fontFamily: z.enum(['FontAwesome5_Solid', 'MaterialIcons']),
-  fontPackage: z.string(),
-  matchTextDirection: z.boolean(),
+  fontFamily: z.enum(['FontAwesome5_Solid', 'MaterialIcons']).default('FontAwesome5_Solid'),
+  fontPackage: z.string().default(''),
+  matchTextDirection: z.boolean().default(false),
 });
+
+const FONT_WEIGHTS = [100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 
 const textStyle = z.strictObject({
   fontFamily: z.string().min(1).optional(),
   fontSize: z.number().positive().optional(),
-  fontWeight: z.union([z.literal(100), z.literal(200), z.literal(300), z.literal(400), z.literal(500), z.literal(600), z.literal(700), z.literal(800), z.literal(900)]).optional(),
+  fontWeight: z
+    .number()
+    .refine((w) => (FONT_WEIGHTS as readonly number[]).includes(w), { message: `must be one of ${FONT_WEIGHTS.join(', ')}` })
+    .optional(),
   fontStyle: z.enum(['normal', 'italic']).optional(),
   color: colour.optional(),
 });
 
-const iconTheme = z.strictObject({ color: colour, opacity: z.number().min(0).max(1), size: z.number().positive() });
-
-const shape = z.strictObject({ radius: z.number().min(0), borderColor: colour, borderWidth: z.number().min(0) });
-
-const insets = z.strictObject({ left: z.number().min(0), top: z.number().min(0), right: z.number().min(0), bottom: z.number().min(0) });
-
-const imageDecoration = z.strictObject({
-  asset: assetPath,
-  fit: z.enum(['contain', 'cover', 'fill', 'fitWidth', 'fitHeight', 'none', 'scaleDown']),
-  alignment: z.enum(['center', 'topCenter', 'bottomCenter']),
+const iconTheme = z.strictObject({
+  color: colour.prefault('0xFFFFFFFF'),
+  opacity: z.number().min(0).max(1).default(1),
+  size: z.number().positive().default(20),
 });
+
+const shape = z.strictObject({
+  radius: z.number().min(0).default(12),
+  borderColor: colour.prefault('0x00000000'),
+  borderWidth: z.number().min(0).default(0),
+});
+
+const insets = z.strictObject({
+  left: z.number().min(0).default(8),
+  top: z.number().min(0).default(8),
+  right: z.number().min(0).default(8),
+  bottom: z.number().min(0).default(8),
+});
+
+const imageDecoration = z.union(
+  [
+    picturePath.transform((asset) => ({ asset, fit: 'cover' as const, alignment: 'center' as const })),
+    z.strictObject({
+      asset: picturePath,
+      fit: z.enum(['contain', 'cover', 'fill', 'fitWidth', 'fitHeight', 'none', 'scaleDown']).default('cover'),
+      alignment: z.enum(['center', 'topCenter', 'bottomCenter']).default('center'),
+    }),
+  ],
+  { error: 'must be a picture path, or { "asset", "fit", "alignment" }' },
+);
 
 const componentTheme = z.strictObject({
   appBar: z
     .strictObject({
       color: colour,
       brightness: z.enum(['light', 'dark']),
-      iconTheme,
-      actionsIconTheme: iconTheme,
-      titleStyle: textStyle.nullable(),
+      iconTheme: iconTheme.prefault({}),
+      actionsIconTheme: iconTheme.prefault({}),
+      titleStyle: textStyle.nullable().default(null),
     })
     .optional(),
   card: shape.optional(),
 });
 
+/** How an activity looks on a dashboard. A left-out picture becomes a plain one in the theme's colours. */
 const tile = z.strictObject({
-  rowSpan: z.number().int().min(1).max(8),
-  margin: insets,
-  shape,
-  image: assetPath,
-  label: z.string(),
-  subtitle: z.string(),
-  labelStyle: textStyle.nullable(),
-  subtitleStyle: textStyle.nullable(),
-  captionColor: colour,
+  rowSpan: z.number().int().min(1).max(8).default(1),
+  margin: insets.prefault({}),
+  shape: shape.prefault({}),
+  image: picturePath.optional(),
+  /** Defaults to the activity's title. */
+  label: z.string().optional(),
+  subtitle: z.string().default(''),
+  labelStyle: textStyle.nullable().default(null),
+  subtitleStyle: textStyle.nullable().default(null),
+  captionColor: colour.prefault('0x99000000'),
 });
 
 const common = {
-  route,
-  icon: iconRef,
-  title: z.string(),
-  searchKeywords: z.array(z.string()),
-  navigationMode: z.string(),
-  appBarActions: z.array(z.literal('about', { message: 'the only app bar action is "about"' })),
-  headerImage: imageDecoration.nullable(),
-  theme: componentTheme.nullable(),
-  backgroundImage: assetPath.nullable(),
-  adsEnabled: z.boolean(),
+  /** Derived from the kind and title when left out. */
+  route: route.optional(),
+  /** Defaults by kind: dashboard 0xF00A, playlist 0xF001, About 0xF129 (Font Awesome 5 Solid). */
+  icon: iconRef.optional(),
+  /** Defaults to the playlist's tracks' titles and artists with its title; none for the others. */
+  searchKeywords: z.array(z.string()).optional(),
+  /** Defaults: a dashboard "drawer" when the app has a drawer, else "none"; others "backButton". */
+  navigationMode: z.string().optional(),
+  /** Defaults to ["about"] when the app has an About activity. */
+  appBarActions: z.array(z.literal('about', { message: 'the only app bar action is "about"' })).optional(),
+  headerImage: imageDecoration.nullable().default(null),
+  theme: componentTheme.nullable().default(null),
+  backgroundImage: picturePath.nullable().default(null),
+  adsEnabled: z.boolean().default(false),
   bannerPlacementNames: z.array(z.string()).default([]),
   interstitialPlacementNames: z.array(z.string()).default([]),
-  /** Dashboard route -> how this activity looks on that dashboard. */
+  /** Dashboard (route or title) -> how this activity looks on that dashboard. */
   tiles: z.record(z.string(), tile).default({}),
+  /** How this activity looks on every dashboard that lists it and has no entry in `tiles`. */
+  tile: tile.optional(),
 };
 
 const networkUrl = z
   .url({ protocol: /^https?$/, message: 'must be an http(s) URL' })
   .refine((u) => httpOrigin(u) !== null, { message: 'must be an http(s) URL whose host is a valid host name (no wildcards, ";" or spaces)' });
+const isUrl = (p: string) => /^https?:\/\//i.test(p);
 
 const track = z
   .strictObject({
-    sourceType: z.enum(['assets', 'network']),
+    /** Defaults to "network" for an http(s) URL, "assets" otherwise. */
+    sourceType: z.enum(['assets', 'network']).optional(),
     path: z.string().min(1),
-    info: z.strictObject({ title: z.string().optional(), artist: z.string().optional() }),
+    /** The title defaults to the file's name without its extension. */
+    info: z.strictObject({ title: z.string().optional(), artist: z.string().optional() }).default({}),
   })
   .superRefine((t, ctx) => {
-    const check = t.sourceType === 'assets' ? assetPath.safeParse(t.path) : networkUrl.safeParse(t.path);
+    const network = t.sourceType ? t.sourceType === 'network' : isUrl(t.path);
+    const check = network ? networkUrl.safeParse(t.path) : filePath.safeParse(t.path);
     if (!check.success) ctx.addIssue({ code: 'custom', path: ['path'], message: check.error.issues[0]?.message ?? 'invalid path' });
-  });
+  })
+  .transform((t) => ({ ...t, sourceType: t.sourceType ?? (isUrl(t.path) ? ('network' as const) : ('assets' as const)) }));
+
+const dashboardItem = z.union([activityRef, z.strictObject({ route: activityRef, parentRoute: activityRef.optional() })], {
+  error: 'must name an activity (its route or title), or be { "route", "parentRoute" }',
+});
 
 const dashboard = z.strictObject({
   kind: z.literal('dashboard'),
+  /** Defaults to the app's title. */
+  title: z.string().optional(),
   ...common,
-  headerHeight: z.number().positive(),
-  columns: z.number().int().min(1).max(6),
-  items: z.array(z.strictObject({ route, parentRoute: route })),
+  /** Defaults to 350 with a header picture, 180 without. */
+  headerHeight: z.number().positive().optional(),
+  columns: z.number().int().min(1).max(6).default(2),
+  /** Defaults to every playlist in catalogue order. */
+  items: z.array(dashboardItem).optional(),
 });
 
 const audioPlayer = z.strictObject({
   kind: z.literal('audioPlayer'),
+  title: z.string().min(1),
   ...common,
   playlist: z.strictObject({ tracks: z.array(track) }),
-  allowSetAsNotification: z.boolean(),
-  allowSetAsAlarm: z.boolean(),
+  allowSetAsNotification: z.boolean().default(true),
+  allowSetAsAlarm: z.boolean().default(true),
 });
 
 const about = z.strictObject({
   kind: z.literal('about'),
+  /** Defaults to "About". */
+  title: z.string().optional(),
   ...common,
-  aboutName: z.string(),
+  aboutName: z.string().default(''),
   developerPageUrl: networkUrl,
-  description: z.string(),
+  description: z.string().default(''),
 });
 
-const activity = z.discriminatedUnion('kind', [dashboard, audioPlayer, about]);
+export const ACTIVITY_KINDS = ['dashboard', 'audioPlayer', 'about'] as const;
 
-const TEXT_STYLES = ['headline1', 'headline2', 'headline3', 'headline4', 'headline5', 'headline6', 'subtitle1', 'subtitle2', 'bodyText1', 'bodyText2', 'caption', 'button', 'overline'] as const;
-
-const textTheme = z.strictObject(Object.fromEntries(TEXT_STYLES.map((n) => [n, textStyle])) as Record<(typeof TEXT_STYLES)[number], typeof textStyle>);
-
-const colorScheme = z.strictObject({
-  primary: colour, primaryVariant: colour, secondary: colour, secondaryVariant: colour,
-  surface: colour, background: colour, error: colour,
-  onPrimary: colour, onSecondary: colour, onSurface: colour, onBackground: colour, onError: colour,
-  brightness: z.enum(['light', 'dark']),
+const activity = z.discriminatedUnion('kind', [dashboard, audioPlayer, about], {
+  error: (issue) => (issue.code === 'invalid_union' ? `must be one of ${ACTIVITY_KINDS.map((k) => `"${k}"`).join(', ')}` : undefined),
 });
 
-export const descriptorSchema = z
+export const TEXT_STYLES = ['headline1', 'headline2', 'headline3', 'headline4', 'headline5', 'headline6', 'subtitle1', 'subtitle2', 'bodyText1', 'bodyText2', 'caption', 'button', 'overline'] as const;
+export type TextStyleName = (typeof TEXT_STYLES)[number];
+const TEXT_SIZES = [96, 60, 48, 34, 24, 20, 16, 14, 16, 14, 12, 14, 10];
+
+/** Styles left out are Roboto, light, in the standard sizes; given ones are merged over that. */
+const textTheme = z
+  .strictObject(Object.fromEntries(TEXT_STYLES.map((n) => [n, textStyle.optional()])) as Record<TextStyleName, z.ZodOptional<typeof textStyle>>)
+  .transform((given) =>
+    Object.fromEntries(TEXT_STYLES.map((n, i) => [n, { fontFamily: 'Roboto', fontSize: TEXT_SIZES[i], fontWeight: 300, fontStyle: 'normal' as const, ...given[n] }])) as Record<TextStyleName, z.output<typeof textStyle>>,
+  );
+
+const SCHEME_FIELDS = ['primary', 'primaryVariant', 'secondary', 'secondaryVariant', 'surface', 'background', 'error', 'onPrimary', 'onSecondary', 'onSurface', 'onBackground', 'onError'] as const;
+type SchemeField = (typeof SCHEME_FIELDS)[number];
+
+/** The default colours for each brightness; a scheme names only the colours it changes. */
+export const DEFAULT_SCHEMES: Record<'light' | 'dark', Record<SchemeField, number>> = {
+  dark: {
+    primary: 0xff44cb60, primaryVariant: 0xff39ad51, secondary: 0xff9cb1f4, secondaryVariant: 0xff7281b5,
+    surface: 0xff45443e, background: 0xff0b141b, error: 0xffcf6679,
+    onPrimary: 0xff000000, onSecondary: 0xff000000, onSurface: 0xffffffff, onBackground: 0xffffffff, onError: 0xff000000,
+  },
+  light: {
+    primary: 0xff2e7d32, primaryVariant: 0xff1b5e20, secondary: 0xff5c6bc0, secondaryVariant: 0xff3949ab,
+    surface: 0xffffffff, background: 0xfff4f6f4, error: 0xffb00020,
+    onPrimary: 0xffffffff, onSecondary: 0xffffffff, onSurface: 0xff1c1c1c, onBackground: 0xff1c1c1c, onError: 0xffffffff,
+  },
+};
+
+const colorScheme = z
   .strictObject({
-    appTitle: z.string().min(1),
-    appVersion: z.string().min(1),
-    versionCode: z.number().int().min(0),
-    appId: z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, { message: 'must be a reverse-domain package id' }),
-    builderVersion: z.string().min(1),
-    activities: z.array(activity).min(1),
-    theme: z.strictObject({ colorScheme, textTheme, iconTheme }),
-    drawer: z.strictObject({
-      headerTitle: z.string(),
-      headerSubtitle: z.string(),
-      headerImage: assetPath.nullable(),
-      entries: z.array(
-        z.discriminatedUnion('type', [
-          z.strictObject({ type: z.literal('activity'), route }),
-          z.strictObject({ type: z.literal('divider'), height: z.number().min(0), thickness: z.number().min(0), indent: z.number().min(0) }),
-        ]),
-      ),
-    }),
-    interstitialPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
-    bannerPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
-    interstitialDelay: z.number().int().min(0).default(120000),
-    initialRoute: route,
-    // Left out, the app never contacts an ad-control server.
-    adServer: z
-      .strictObject({
-        baseUrl: networkUrl,
-        appId: z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, { message: 'must be a UUID' }),
-        appKey: z.string().regex(/^[0-9a-fA-F]{8}$/, { message: 'must be 8 hexadecimal digits' }),
-        enabled: z.boolean(),
-      })
-      .nullable()
-      .default(null),
-    analyticsUserId: z.string().nullable(),
-    crashReport: z.strictObject({
-      crashUserId: z.string(),
-      dsn: z.union([z.literal(''), z.url({ protocol: /^https?$/, message: 'must be empty or a DSN URL' })]),
-    }),
+    ...(Object.fromEntries(SCHEME_FIELDS.map((f) => [f, colour.optional()])) as Record<SchemeField, z.ZodOptional<typeof colour>>),
+    brightness: z.enum(['light', 'dark']).default('dark'),
   })
-  .superRefine((d, ctx) => {
-    const routes = new Map<string, number>();
-    d.activities.forEach((a, i) => {
-      if (routes.has(a.route)) ctx.addIssue({ code: 'custom', path: ['activities', i, 'route'], message: `duplicates the route of activities[${routes.get(a.route)}]` });
-      else routes.set(a.route, i);
-      if ((a.kind === 'about') !== (a.route === '/about')) {
-        ctx.addIssue({ code: 'custom', path: ['activities', i, 'route'], message: a.kind === 'about' ? 'the About activity\'s route must be "/about"' : '"/about" is reserved for the About activity' });
-      }
-      const kindWord = a.kind === 'dashboard' ? 'dashboard' : a.kind === 'audioPlayer' ? 'audioplayer' : null;
-      if (kindWord && !a.route.startsWith(`/${kindWord}_`)) ctx.addIssue({ code: 'custom', path: ['activities', i, 'route'], message: `must start with "/${kindWord}_" for a ${a.kind} activity` });
-      if (a.kind === 'audioPlayer') {
-        const folder = `downloaded_assets/${a.route.slice(1)}/`;
-        a.playlist.tracks.forEach((t, j) => {
-          if (t.sourceType === 'assets' && !t.path.startsWith(folder)) ctx.addIssue({ code: 'custom', path: ['activities', i, 'playlist', 'tracks', j, 'path'], message: `must lie in the playlist's folder "${folder}"` });
-        });
-      }
-    });
-    const kindOf = (r: string) => d.activities[routes.get(r) ?? -1]?.kind;
-    if (!routes.has(d.initialRoute)) ctx.addIssue({ code: 'custom', path: ['initialRoute'], message: `names no activity (${d.initialRoute})` });
-    d.activities.forEach((a, i) => {
-      for (const dashRoute of Object.keys(a.tiles)) {
-        if (kindOf(dashRoute) !== 'dashboard') ctx.addIssue({ code: 'custom', path: ['activities', i, 'tiles', dashRoute], message: 'names no dashboard activity' });
-      }
-      if (a.kind !== 'dashboard') return;
-      a.items.forEach((item, j) => {
-        if (item.parentRoute !== a.route) ctx.addIssue({ code: 'custom', path: ['activities', i, 'items', j, 'parentRoute'], message: `must be this dashboard's route (${a.route})` });
-        const target = d.activities[routes.get(item.route) ?? -1];
-        if (!target) ctx.addIssue({ code: 'custom', path: ['activities', i, 'items', j, 'route'], message: `names no activity (${item.route})` });
-        else if (!target.tiles[item.parentRoute]) ctx.addIssue({ code: 'custom', path: ['activities', i, 'items', j, 'route'], message: `activity ${item.route} has no tile for dashboard ${item.parentRoute}` });
-      });
-    });
-    d.drawer.entries.forEach((e, i) => {
-      if (e.type === 'activity' && !routes.has(e.route)) ctx.addIssue({ code: 'custom', path: ['drawer', 'entries', i, 'route'], message: `names no activity (${e.route})` });
-    });
+  .transform((s) => {
+    const base = DEFAULT_SCHEMES[s.brightness];
+    return { ...(Object.fromEntries(SCHEME_FIELDS.map((f) => [f, s[f] ?? base[f]])) as Record<SchemeField, number>), brightness: s.brightness };
   });
 
-export type AppDescriptor = z.output<typeof descriptorSchema>;
+const dividerEntry = z.strictObject({
+  type: z.literal('divider'),
+  height: z.number().min(0).default(10),
+  thickness: z.number().min(0).default(1),
+  indent: z.number().min(0).default(15),
+});
 
-/** Every place an asset file is named, with its field path, for the build's existence check. */
-export function assetReferences(d: AppDescriptor): { readonly path: string; readonly field: string }[] {
-  const refs: { path: string; field: string }[] = [];
-  if (d.drawer.headerImage) refs.push({ path: d.drawer.headerImage, field: 'drawer.headerImage' });
-  d.activities.forEach((a, i) => {
-    const at = `activities[${i}]`;
-    if (a.headerImage) refs.push({ path: a.headerImage.asset, field: `${at}.headerImage.asset` });
-    if (a.backgroundImage) refs.push({ path: a.backgroundImage, field: `${at}.backgroundImage` });
-    for (const [dash, t] of Object.entries(a.tiles)) refs.push({ path: t.image, field: `${at}.tiles["${dash}"].image` });
-    if (a.kind === 'audioPlayer') {
-      a.playlist.tracks.forEach((t, j) => {
-        if (t.sourceType === 'assets') refs.push({ path: t.path, field: `${at}.playlist.tracks[${j}].path` });
-      });
-    }
-  });
-  return refs;
+const drawerEntry = z.union([activityRef, z.strictObject({ type: z.literal('activity'), route: activityRef }), dividerEntry], {
+  error: 'must name an activity (its route or title), or be { "type": "activity", "route" } or { "type": "divider" }',
+});
+
+export const descriptorSchema = z.strictObject({
+  /** Where an editor finds this schema; not used by the build. */
+  $schema: z.string().optional(),
+  appTitle: z.string().min(1),
+  appVersion: z.string().min(1).default('1.0.0'),
+  versionCode: z.number().int().min(0).default(1),
+  /** Defaults to "com.example." and the title's letters and digits. */
+  appId: z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, { message: 'must be a reverse-domain package id' }).optional(),
+  builderVersion: z.string().min(1).default('1.0.0'),
+  activities: z.array(activity).min(1),
+  theme: z
+    .strictObject({
+      colorScheme: colorScheme.prefault({}),
+      textTheme: textTheme.prefault({}),
+      iconTheme: iconTheme.prefault({}),
+    })
+    .prefault({}),
+  /** No drawer unless given. */
+  drawer: z
+    .strictObject({
+      /** Defaults to the app's title. */
+      headerTitle: z.string().optional(),
+      headerSubtitle: z.string().default(''),
+      headerImage: picturePath.nullable().default(null),
+      /** Defaults to every activity in catalogue order. */
+      entries: z.array(drawerEntry).optional(),
+    })
+    .nullable()
+    .default(null),
+  interstitialPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
+  bannerPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
+  interstitialDelay: z.number().int().min(0).default(120000),
+  /** Defaults to the first dashboard. */
+  initialRoute: activityRef.optional(),
+  // Left out, the app never contacts an ad-control server.
+  adServer: z
+    .strictObject({
+      baseUrl: networkUrl,
+      appId: z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, { message: 'must be a UUID' }),
+      appKey: z.string().regex(/^[0-9a-fA-F]{8}$/, { message: 'must be 8 hexadecimal digits' }),
+      enabled: z.boolean(),
+    })
+    .nullable()
+    .default(null),
+  analyticsUserId: z.string().nullable().default(null),
+  /** Left out (or with an empty dsn), the app sends no crash reports. */
+  crashReport: z
+    .strictObject({
+      crashUserId: z.string().default(''),
+      dsn: z.union([z.literal(''), z.url({ protocol: /^https?$/ })], { error: 'must be empty or a DSN URL' }).default(''),
+    })
+    .prefault({}),
+});
+
+/** The descriptor as written, with field defaults filled in but not yet completed. */
+export type DescriptorInput = z.output<typeof descriptorSchema>;
+export type DescriptorActivityInput = DescriptorInput['activities'][number];
+export type TileInput = z.output<typeof tile>;
+export type TextStyleInput = z.output<typeof textStyle>;
+export type ImageDecorationInput = z.output<typeof imageDecoration>;
+export type ComponentThemeInput = z.output<typeof componentTheme>;
+
+/** Formats issues as "field.path[2].name: reason" lines, in words an author can act on. */
+export function formatIssues(issues: readonly z.core.$ZodIssue[]): string[] {
+  return issues.map((issue) => `${formatPath(issue.path)}: ${issueMessage(issue)}`);
 }
 
-/** Formats issues as "field.path[2].name: reason" lines. */
-export function formatIssues(issues: readonly z.core.$ZodIssue[]): string[] {
-  return issues.map((issue) => `${formatPath(issue.path)}: ${issue.message}`);
+const article = (t: string) => (/^[aeiou]/.test(t) ? `an ${t}` : `a ${t}`);
+
+function issueMessage(issue: z.core.$ZodIssue): string {
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined) return `is missing (${article(issue.expected)} is required)`;
+      return `must be ${article(issue.expected)}, not ${describe(issue.input)}`;
+    case 'invalid_value':
+      return issue.values.length === 1 ? `must be ${JSON.stringify(issue.values[0])}` : `must be one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}`;
+    case 'unrecognized_keys':
+      return `unknown field${issue.keys.length > 1 ? 's' : ''} ${issue.keys.map((k) => `"${k}"`).join(', ')}`;
+    default:
+      return issue.message;
+  }
+}
+
+function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'a list';
+  if (typeof v === 'string') return `the text ${JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…` : v)}`;
+  return article(typeof v);
 }
 
 export function formatPath(path: readonly PropertyKey[]): string {

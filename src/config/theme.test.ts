@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { descriptorSchema } from './descriptor-schema';
+import { descriptorOrThrow } from './complete-descriptor';
 import { buildActivityTheme, buildAppTheme, colorsFromScheme, TEXT_STYLE_NAMES } from './theme';
 
-const input = () => descriptorSchema.parse(JSON.parse(readFileSync('apps/sample/app.json', 'utf8'))).theme;
+const input = () => descriptorOrThrow(JSON.parse(readFileSync('apps/sample/app.json', 'utf8'))).theme;
 
 describe('theme assembly', () => {
   const app = buildAppTheme(input());

@@ -69,16 +69,17 @@ describe('32-character patterns', () => {
     expect(alphabet.get('5')).toBe(1);
   });
 
-  it('tests bit 30, so the first character is never checked', () => {
-    // With bit 31 this would cost one error at 0 (1/32); bit 30 finds the other 31 letters at 1.
+  it('tests its top bit, so the first character counts like any other', () => {
     const r = new Bitap(p32).search(`Z${p32.slice(1)} and more`);
     expect(r.isMatch).toBe(true);
-    expect(r.score).toBe(0.01);
+    expect(r.score).toBe(1 / 32);
   });
 
-  it('does not report an exact occurrence inside a longer text, but does an equal text', () => {
-    // The exact check sets the limit to 0 at index 0, which the bit-30 match at index 1 cannot meet.
-    expect(new Bitap(p32).search(`${p32} and more`).isMatch).toBe(false);
+  it('finds an exact occurrence inside a longer text, as a shorter pattern does', () => {
+    expect([new Bitap(p32).search(`${p32} and more`).isMatch, new Bitap(p32).search(`${p32} and more`).score]).toEqual([true, 0.001]);
+    // exact at 5; as with any pattern the score is that of the last location whose bit was set
+    const later = new Bitap(p32).search(`more ${p32}`);
+    expect([later.isMatch, later.score]).toEqual([true, 1 / 32 + 4 / 100]);
     expect(new Bitap(p32).search(p32.toUpperCase()).score).toBe(0);
   });
 
@@ -103,13 +104,19 @@ describe('long patterns', () => {
     expect([r.isMatch, r.score, r.matchedIndices]).toEqual([false, 1, []]);
   });
 
-  it('matches everything with 0.5 when the pattern ends with a space', () => {
-    const results = new FuzzyMatcher(['abc', MORNING_LINE, 'x']).search(`${'q'.repeat(33)} `);
-    expect(results.map((r) => [r.item, r.score])).toEqual([
-      ['abc', 0.5],
-      [MORNING_LINE, 0.5],
-      ['x', 0.5],
-    ]);
+  it.each([
+    ['a trailing space', `${'q'.repeat(33)} `],
+    ['a leading space', ` ${'q'.repeat(33)}`],
+    ['a doubled space', `${'q'.repeat(20)}  ${'q'.repeat(13)}`],
+    ['nothing but spaces', ' '.repeat(40)],
+  ])('does not match every text because of %s', (_, pattern) => {
+    expect(new FuzzyMatcher(['abc', MORNING_LINE, 'x', '   ']).search(pattern)).toEqual([]);
+  });
+
+  it('keeps the words around stray spaces as alternatives', () => {
+    const r = new Bitap('  (remix)   [live]  and a long tail of other words ').search('the (remix) and [live] version');
+    expect([r.isMatch, r.score]).toEqual([true, 0.5]);
+    expect(ranges(r.matchedIndices)).toEqual([[4, 11], [12, 15], [16, 22]]);
   });
 });
 
@@ -195,7 +202,7 @@ function plainBitSearch(pattern: string, value: string, loc0 = 0, distance = 100
     const k2 = t.lastIndexOf(p, loc0 + m);
     if (k2 !== -1) limit = Math.min(limit, score(0, k2));
   }
-  const matchBit = 1n << BigInt(m <= 31 ? m - 1 : 30);
+  const matchBit = 1n << BigInt(m - 1);
   let binMax = m + n;
   let previous: bigint[] = [];
   for (let e = 0; e < m; e++) {

@@ -222,8 +222,9 @@ export class Bitap {
       if (lastExact !== -1) limit = Math.min(limit, bitapScore(0, lastExact, m, options));
     }
 
-    // Only bit 30 fits a 32-character pattern's test; its first character is not checked.
-    const matchBit = 1 << (m <= 31 ? m - 1 : 30);
+    // The pattern's first character owns bit m - 1, which is bit 31 (the sign bit of these
+    // 32-bit rows) for a 32-character pattern: it is tested like any other.
+    const matchBit = 1 << (Math.min(m, 32) - 1);
     let binMax = m + n;
 
     // Each level's window is no wider than the one before (binMid only shrinks), so the first
@@ -356,17 +357,29 @@ export class Bitap {
     );
   }
 
+  /** The long-pattern expression, made once per pattern; null when the pattern has no word. */
+  private longPattern: RegExp | null | undefined;
+
   private longPatternSearch(text: string): BitapResult {
-    const separator = this.options.wordSeparator;
-    const flags = separator.flags.includes('g') ? separator.flags : `${separator.flags}g`;
-    const source = this.pattern
-      .replace(REGEX_SPECIALS, (c) => `\\${c}`)
-      .replace(new RegExp(separator.source, flags), '|');
     const ranges: MatchRange[] = [];
-    for (const match of text.matchAll(new RegExp(source, 'g'))) {
+    const expression = this.longPatternExpression();
+    if (!expression) return new BitapResult(1, false, ranges);
+    for (const match of text.matchAll(expression)) {
       ranges.push(new MatchRange(match.index, match.index + match[0].length));
     }
     return new BitapResult(ranges.length > 0 ? 0.5 : 1, ranges.length > 0, ranges);
+  }
+
+  private longPatternExpression(): RegExp | null {
+    if (this.longPattern !== undefined) return this.longPattern;
+    const separator = this.options.wordSeparator;
+    const flags = separator.flags.includes('g') ? separator.flags : `${separator.flags}g`;
+    // The pattern's words are the alternatives. A leading, trailing or doubled separator would
+    // add an empty one, which matches every text: those are left out, and a pattern of nothing
+    // but separators has no alternative and matches nothing.
+    const words = this.pattern.split(new RegExp(separator.source, flags)).filter((w) => w.length > 0);
+    this.longPattern = words.length === 0 ? null : new RegExp(words.map((w) => w.replace(REGEX_SPECIALS, (c) => `\\${c}`)).join('|'), 'g');
+    return this.longPattern;
   }
 
   toString(): string {

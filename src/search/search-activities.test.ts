@@ -34,6 +34,16 @@ describe('searchActivities over the sample catalogue', () => {
     expect(titles(searchActivities(query, sample))).toEqual(expected);
   });
 
+  it.each([31, 32, 33])('the first %d characters of the first line list both playlists, that one first', (length) => {
+    const query = morningWords.join(' ').slice(0, length);
+    expect(titles(searchActivities(query, sample))).toEqual(['Morning', 'River']);
+  });
+
+  it('a long query with stray spaces lists only the lines holding its words', () => {
+    expect(titles(searchActivities('  quiet   river golden field golden field  ', sample))).toEqual(['River']);
+    expect(titles(searchActivities(' '.repeat(40), sample))).toEqual([]);
+  });
+
   it('returns the catalogue records themselves', () => {
     expect(searchActivities('river', sample)[0]).toBe(river);
   });

@@ -13,7 +13,12 @@ import { TOOLBAR_HEIGHT } from './frame';
 
 // The bar and the results are fetched after the screen has started, not with it.
 const SearchOverlay = lazy(() => import('../search/search-overlay').then((m) => ({ default: m.SearchOverlay })));
-const SearchResultsView = lazy(() => import('../search/search-results-view').then((m) => ({ default: m.SearchResultsView })));
+type ResultsView = typeof import('../search/search-results-view').SearchResultsView;
+// Fetched as soon as a search opens, so that the first keystroke shows its results at once
+// rather than a blank moment while the view loads.
+let loadedResultsView: ResultsView | null = null;
+const loadResultsView = () => import('../search/search-results-view').then((m) => (loadedResultsView = m.SearchResultsView));
+const LazyResultsView = lazy(() => loadResultsView().then((view) => ({ default: view })));
 
 const searchable = new WeakMap<readonly ActivityEntry[], boolean>();
 
@@ -65,6 +70,11 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     return stack.registerOverlay(() => modeHolder.closeSearch());
   }, [open, navigator, modeHolder]);
 
+  useEffect(() => {
+    if (open && !loadedResultsView) void loadResultsView().catch(() => undefined); // a failure shows when the view itself loads
+  }, [open]);
+
+  const SearchResultsView = loadedResultsView ?? LazyResultsView;
   if (!offered) return { searchOpen: false, showResults: false, toolbarExtras: null, overlay: null, results: null };
   return {
     searchOpen: mode.kind === 'SearchOpen',

@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { base64ToBytes } from '../files/base64';
-import type { HttpClient, HttpReply } from './http-client';
+import type { GetOptions, HttpClient, HttpReply } from './http-client';
 
 type HttpApi = Pick<typeof CapacitorHttp, 'get'>;
 
@@ -10,8 +10,13 @@ const utf8 = new TextEncoder();
 export class CapacitorHttpClient implements HttpClient {
   constructor(private readonly http: HttpApi = CapacitorHttp) {}
 
-  async get(url: string): Promise<HttpReply> {
-    const response = await this.http.get({ url, responseType: 'arraybuffer' });
+  async get(url: string, options: GetOptions = {}): Promise<HttpReply> {
+    const { timeoutMs } = options;
+    const response = await this.http.get(
+      timeoutMs === undefined
+        ? { url, responseType: 'arraybuffer' }
+        : { url, responseType: 'arraybuffer', connectTimeout: timeoutMs, readTimeout: timeoutMs },
+    );
     return { status: response.status, body: responseBytes(response), contentType: headerValue(response.headers, 'content-type') };
   }
 }

@@ -25,6 +25,12 @@ describe('CapacitorHttpClient', () => {
     expect(responseBytes(response)).toEqual(bytes);
   });
 
+  it('sets the native connect and read time-outs when asked', async () => {
+    const get = vi.fn(() => Promise.resolve({ status: 200, data: '', headers: {}, url: 'u' } as HttpResponse));
+    await new CapacitorHttpClient({ get }).get('https://x.test/', { timeoutMs: 10_000 });
+    expect(get).toHaveBeenCalledWith({ url: 'https://x.test/', responseType: 'arraybuffer', connectTimeout: 10_000, readTimeout: 10_000 });
+  });
+
   it('passes a transport failure through', async () => {
     const get = vi.fn(() => Promise.reject(new Error('Unable to resolve host')));
     await expect(new CapacitorHttpClient({ get }).get('https://x.test/')).rejects.toThrow('Unable to resolve host');
@@ -37,6 +43,14 @@ describe('WebHttpClient', () => {
     const reply = await new WebHttpClient(fetchImpl as unknown as typeof fetch).get('https://x.test/a.mp3');
     expect(reply).toEqual({ status: 404, body: new Uint8Array([1, 2, 250]), contentType: null });
     expect(fetchImpl).toHaveBeenCalledWith('https://x.test/a.mp3', { method: 'GET' });
+  });
+
+  it('lets the caller abort the exchange', async () => {
+    const fetchImpl = vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))));
+    const controller = new AbortController();
+    const reply = new WebHttpClient(fetchImpl as unknown as typeof fetch).get('https://x.test/ping', { signal: controller.signal });
+    controller.abort(new Error('given up'));
+    await expect(reply).rejects.toThrow('given up');
   });
 });
 

@@ -5,9 +5,16 @@ export interface HttpReply {
   readonly contentType?: string | null;
 }
 
+export interface GetOptions {
+  /** Aborts the exchange (its connection included) where the platform can. */
+  readonly signal?: AbortSignal;
+  /** Where the platform sets time-outs itself (the native stack): for connecting and for reading. */
+  readonly timeoutMs?: number;
+}
+
 /** Plain GETs: no extra headers, redirects followed, every status answered (only transport failures reject). */
 export interface HttpClient {
-  get(url: string): Promise<HttpReply>;
+  get(url: string, options?: GetOptions): Promise<HttpReply>;
 }
 
 const utf8 = new TextDecoder('utf-8');

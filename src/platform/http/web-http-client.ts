@@ -1,4 +1,4 @@
-import type { HttpClient, HttpReply } from './http-client';
+import type { GetOptions, HttpClient, HttpReply } from './http-client';
 
 /** GETs through the browser's fetch: cross-origin hosts must allow it (CORS). */
 export class WebHttpClient implements HttpClient {
@@ -8,8 +8,8 @@ export class WebHttpClient implements HttpClient {
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  async get(url: string): Promise<HttpReply> {
-    const response = await this.fetchImpl(url, { method: 'GET' });
+  async get(url: string, options: GetOptions = {}): Promise<HttpReply> {
+    const response = await this.fetchImpl(url, options.signal ? { method: 'GET', signal: options.signal } : { method: 'GET' });
     return { status: response.status, body: new Uint8Array(await response.arrayBuffer()), contentType: response.headers.get('content-type') };
   }
 }
