@@ -131,7 +131,7 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
       .map((e) => path.relative(out, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
     const sampleDescriptor = sample() as unknown as { drawer: { headerImage: string } };
     sampleDescriptor.drawer.headerImage = '';
-    const named = (JSON.stringify(sampleDescriptor).match(/downloaded_assets\/[^"]+/g) ?? []).concat(copied.filter((p) => p.includes('/pics/')));
+    const named: string[] = [...(JSON.stringify(sampleDescriptor).match(/downloaded_assets\/[^"]+/g) ?? [])].concat(copied.filter((p) => p.includes('/pics/')));
     expect(copied.filter((p) => p.includes('/pics/'))).toHaveLength(1);
     expect(copied.sort()).toEqual([...new Set(named)].sort());
     for (const name of STRAYS) expect(existsSync(path.join(out, 'downloaded_assets', name))).toBe(false);
