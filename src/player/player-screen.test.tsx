@@ -166,7 +166,7 @@ describe('PlayerScreen', () => {
 
   it('sets the speed through the menu; the label follows the reported speed', async () => {
     const { player } = setup();
-    const button = screen.getByRole('button', { name: 'Change playback speed' });
+    const button = screen.getByRole('button', { name: 'Change playback speed, 1.0x' });
     expect(button.textContent).toBe('1.0x');
     fireEvent.click(button);
     const items = screen.getAllByRole('menuitem').map((i) => i.textContent);
@@ -174,7 +174,7 @@ describe('PlayerScreen', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: '2x' }));
     expect(player().callsOf('setSpeed')[0]!.args).toEqual([2]);
     act(() => player().emitSpeed(2));
-    expect(screen.getByRole('button', { name: 'Change playback speed' }).textContent).toBe('2.0x');
+    expect(screen.getByRole('button', { name: 'Change playback speed, 2.0x' }).textContent).toBe('2.0x');
   });
 
   it('opens the track list, marks the current entry and plays a tapped one', async () => {

@@ -56,7 +56,7 @@ export function SleepTimerSheet({ open, initialMs = null, onPicked, onCancel, on
     if (open) setOpenings((n) => n + 1);
   }
   return (
-    <Drawer anchor="bottom" open={open} onClose={onCancel}>
+    <Drawer anchor="bottom" open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Sleep timer' } }}>
       <DurationPicker key={openings} initialMs={initialMs} onPicked={onPicked} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }}>
         <Button onClick={onCancel}>Cancel</Button>

@@ -16,7 +16,8 @@ export function SpeedMenu({ speed, onChoose }: SpeedMenuProps) {
   return (
     <>
       <Tooltip title="Change playback speed">
-        <Button aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)} sx={{ minWidth: 56 }}>
+        {/* The visible speed is part of the name, so speech input can say what it sees. */}
+        <Button aria-label={`Change playback speed, ${speedLabel(speed)}`} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)} sx={{ minWidth: 56 }}>
           {speedLabel(speed)}
         </Button>
       </Tooltip>

@@ -59,6 +59,13 @@ export function SearchField({ holder, onQuery }: SearchFieldProps) {
         setText(e.target.value);
         onQuery(e.target.value);
       }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        setText('');
+        onQuery('');
+        holder.closeSearch();
+      }}
       startAdornment={
         <IconButton
           aria-label="Close search"

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeContext } from '../config/app-config-context';
 import type { ActivityConfig } from '../config/records';
 import { buildAppTheme, TEXT_STYLE_NAMES, type TextThemeConfig } from '../config/theme';
-import { SearchResultsView, type SearchResultsViewProps } from './search-results-view';
+import { SearchResultsView, visibleRows, type SearchResultsViewProps } from './search-results-view';
 
 const theme = buildAppTheme({
   colorScheme: {
@@ -33,6 +33,8 @@ function show(activities: ActivityConfig[], props: Partial<SearchResultsViewProp
 
 afterEach(cleanup);
 
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
 describe('SearchResultsView', () => {
   it.each(['plain', 'dashboard'] as const)('lists one row per activity in order and opens the tapped one (%s)', async (flavour) => {
     const { onOpen, user } = show([river, morning], { flavour, topInset: 120 });
@@ -47,9 +49,40 @@ describe('SearchResultsView', () => {
   ] as const)('lays out the %s list', (flavour, top, bottom, fixedRows) => {
     show([river, morning], { flavour, topInset: 120 });
     const row = screen.getByRole('button', { name: 'River' });
-    const list = getComputedStyle(row.parentElement as HTMLElement);
+    const list = getComputedStyle(row.closest('ul')?.parentElement as HTMLElement);
     expect([list.paddingTop, list.paddingBottom, list.overflowY]).toEqual([top, bottom, 'auto']);
     expect(getComputedStyle(row).height === '48px').toBe(fixedRows);
+  });
+
+  it('builds only the rows near the view of a long list, and follows the scroll', () => {
+    const many = Array.from({ length: 1000 }, (_, i) => activity(`Playlist ${i}`));
+    show(many, { flavour: 'dashboard', topInset: 56 });
+    const list = screen.getByRole('list', { name: 'Search results' });
+    expect(list.style.height).toBe(`${1000 * 48}px`);
+    const built = screen.getAllByRole('button').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(60);
+    expect(screen.getByRole('button', { name: 'Playlist 0' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Playlist 0' }).closest('li')?.getAttribute('aria-setsize')).toBe('1000');
+
+    const scroller = list.parentElement as HTMLElement;
+    scroller.scrollTop = 56 + 500 * 48;
+    fireEvent.scroll(scroller);
+    expect(screen.getByRole('button', { name: 'Playlist 500' }).closest('li')?.getAttribute('aria-posinset')).toBe('501');
+    expect(screen.queryByRole('button', { name: 'Playlist 0' })).toBeNull();
+    expect(screen.getAllByRole('button').length).toBeLessThan(60);
+  });
+
+  it.each([
+    ['at the top', 0, null, [0, 13]],
+    ['scrolled', 48 * 100, null, [92, 113]],
+    ['near the end', 48 * 995, null, [987, 1000]],
+    ['with a focused row scrolled away', 48 * 100, 3, [3, 92, 113]],
+  ] as const)('picks the rows to build %s', (_case, top, focused, expected) => {
+    const rows = visibleRows(1000, 48, 0, { top, height: 240 }, focused);
+    const [a, b, c] = expected;
+    const want = c === undefined ? range(a, b) : [a, ...range(b, c)];
+    expect(rows).toEqual(want);
   });
 
   it('shows "No matches found" in the subtitle2 style for an empty list', () => {

@@ -1,6 +1,5 @@
-import type { MouseEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { ActivityConfig } from '../config/records';
@@ -18,6 +17,29 @@ export interface SearchResultsViewProps {
 }
 
 const ROW = 'data-search-row';
+const DASHBOARD_ROW_HEIGHT = 48;
+/** Until the first row is measured: a one-line row of the toolkit. */
+const ESTIMATED_ROW_HEIGHT = 48;
+/** Rows built beyond each edge of the visible part, so a Tab or a short fling finds them built. */
+const OVERSCAN = 8;
+/** Beyond a phone's width the rows keep a readable column in the middle. */
+export const RESULTS_COLUMN_MAX_WIDTH = 640;
+
+interface Viewport {
+  readonly top: number;
+  readonly height: number;
+}
+
+/** Which rows to build: those in view, the overscan on both sides, and the focused one. */
+export function visibleRows(count: number, rowHeight: number, padTop: number, viewport: Viewport, focused: number | null): number[] {
+  const first = Math.max(0, Math.floor((viewport.top - padTop) / rowHeight) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((viewport.top + viewport.height - padTop) / rowHeight) + OVERSCAN);
+  const rows: number[] = [];
+  if (focused !== null && focused < first && focused < count) rows.push(focused);
+  for (let i = first; i < last; i++) rows.push(i);
+  if (focused !== null && focused >= last && focused < count) rows.push(focused);
+  return rows;
+}
 
 export function SearchResultsView({ state, flavour, topInset = 0, onOpen }: SearchResultsViewProps) {
   const theme = useAppTheme();
@@ -43,31 +65,105 @@ export function SearchResultsView({ state, flavour, topInset = 0, onOpen }: Sear
           <span style={cssTextStyle(theme.textTheme.subtitle2)}>No matches found</span>
         </Box>
       ) : (
-        <List
-          disablePadding
-          sx={{
-            boxSizing: 'border-box',
-            height: '100%',
-            overflowY: 'auto',
-            pt: `${flavour === 'plain' ? 8 : inset}px`,
-            pb: `${flavour === 'plain' ? 8 : 0}px`,
-          }}
-        >
-          {state.activities.map((activity, i) => (
-            <ListItemButton
-              key={`${i}:${activity.route}`}
-              {...{ [ROW]: '' }}
-              onClick={() => onOpen(activity)}
-              sx={flavour === 'dashboard' ? { boxSizing: 'border-box', height: 48, minHeight: 48, py: 0 } : undefined}
-            >
-              <ListItemText
-                primary={activity.title}
-                slotProps={{ primary: { noWrap: true, style: cssTextStyle(theme.textTheme.subtitle1) } }}
-              />
-            </ListItemButton>
-          ))}
-        </List>
+        <ResultList activities={state.activities} flavour={flavour} inset={inset} onOpen={onOpen} />
       )}
     </Box>
+  );
+}
+
+/**
+ * Only the rows in and near view are built, so a keystroke costs the same for ten results as for
+ * thousands; the list keeps its full height, so the scroll bar and the scroll position are those
+ * of the whole list.
+ */
+function ResultList({
+  activities,
+  flavour,
+  inset,
+  onOpen,
+}: {
+  readonly activities: readonly ActivityConfig[];
+  readonly flavour: 'plain' | 'dashboard';
+  readonly inset: number;
+  readonly onOpen: (activity: ActivityConfig) => void;
+}) {
+  const theme = useAppTheme();
+  const scroller = useRef<HTMLDivElement>(null);
+  const firstRow = useRef<HTMLLIElement>(null);
+  const padTop = flavour === 'plain' ? 8 : inset;
+  const padBottom = flavour === 'plain' ? 8 : 0;
+  // Plain rows keep their natural height: the first one built is measured, and all are alike.
+  const [measured, setMeasured] = useState<number | null>(null);
+  const rowHeight = flavour === 'dashboard' ? DASHBOARD_ROW_HEIGHT : (measured ?? ESTIMATED_ROW_HEIGHT);
+  const [viewport, setViewport] = useState<Viewport>(() => ({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight }));
+  const [focused, setFocused] = useState<number | null>(null);
+
+  const readViewport = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const next = { top: el.scrollTop, height: el.clientHeight || window.innerHeight };
+    setViewport((v) => (v.top === next.top && v.height === next.height ? v : next));
+  }, []);
+
+  useLayoutEffect(() => {
+    readViewport();
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(readViewport);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [readViewport]);
+
+  useLayoutEffect(() => {
+    if (flavour !== 'plain') return;
+    const h = firstRow.current?.offsetHeight;
+    if (h && h !== measured) setMeasured(h);
+  }, [flavour, measured, activities]);
+
+  // A new, shorter list may leave the focused row behind.
+  const focusedRow = focused !== null && focused < activities.length ? focused : null;
+  const rows = visibleRows(activities.length, rowHeight, padTop, viewport, focusedRow);
+  const textStyle = cssTextStyle(theme.textTheme.subtitle1);
+  return (
+    <div
+      ref={scroller}
+      onScroll={readViewport}
+      style={{ boxSizing: 'border-box', height: '100%', overflowY: 'auto', paddingTop: padTop, paddingBottom: padBottom }}
+    >
+      <ul
+        aria-label="Search results"
+        style={{
+          position: 'relative',
+          listStyle: 'none',
+          margin: '0 auto',
+          padding: 0,
+          maxWidth: RESULTS_COLUMN_MAX_WIDTH,
+          height: activities.length * rowHeight,
+        }}
+      >
+        {rows.map((i) => {
+          const activity = activities[i] as ActivityConfig;
+          return (
+            <li
+              key={`${i}:${activity.route}`}
+              ref={i === rows[0] ? firstRow : undefined}
+              aria-setsize={activities.length}
+              aria-posinset={i + 1}
+              onFocus={() => setFocused(i)}
+              onBlur={() => setFocused((f) => (f === i ? null : f))}
+              style={{ position: 'absolute', left: 0, right: 0, top: i * rowHeight, ...(flavour === 'dashboard' ? { height: rowHeight } : {}) }}
+            >
+              <ListItemButton
+                {...{ [ROW]: '' }}
+                onClick={() => onOpen(activity)}
+                sx={flavour === 'dashboard' ? { boxSizing: 'border-box', height: DASHBOARD_ROW_HEIGHT, minHeight: DASHBOARD_ROW_HEIGHT, py: 0 } : undefined}
+              >
+                <ListItemText primary={activity.title} slotProps={{ primary: { noWrap: true, style: textStyle } }} />
+              </ListItemButton>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 }

@@ -19,7 +19,7 @@ function AboutContent({ activity }: { readonly activity: AboutActivity }) {
     <div style={{ position: 'absolute', inset: 0, backgroundColor: activity.backgroundImage ? 'rgba(0,0,0,0.45)' : undefined }}>
       {/* The scroll bar is always shown; the column is at least as high as the view so the flexible spaces share what is left. */}
       <div className="about-scroll" style={{ height: '100%', overflowY: 'scroll', scrollbarGutter: 'stable' }}>
-        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '0 16px', boxSizing: 'border-box' }}>
+        <div className="about-column" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '0 16px', boxSizing: 'border-box' }}>
           {gap(32)}
           <div style={text(tt.overline)}>{`VERSION ${config.builderVersion} / ${config.appVersion}`}</div>
           {gap(24)}

@@ -1,4 +1,4 @@
-import { Divider, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer } from '@mui/material';
+import { Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { AppThemeContext, useAppConfig, useAppTheme } from '../config/app-config-context';
@@ -58,18 +58,18 @@ export function AppDrawer({
       onClose={onClose}
       swipeAreaWidth={20}
       disableBackdropTransition
-      slotProps={{ paper: { elevation: 16, sx: { width: 'min(304px, 85vw)', backgroundColor: argbToCss(theme.base.colors.canvasColor), display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{ paper: { elevation: 16, 'aria-label': 'Navigation menu', sx: { width: 'min(304px, 85vw)', backgroundColor: argbToCss(theme.base.colors.canvasColor), display: 'flex', flexDirection: 'column' } } }}
     >
       <ThemeProvider theme={theme.base.mui}>
         <AppThemeContext.Provider value={theme.base}>
           <nav aria-label="Navigation menu" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
             <div
+              className="app-drawer-header"
               style={{
                 backgroundColor: argbToCss(theme.base.colors.primaryColor),
                 ...(drawer.headerImage ? { backgroundImage: `url("${assetUrl(drawer.headerImage)}")`, backgroundSize: 'cover', backgroundPosition: 'center' } : {}),
                 padding: 'calc(16px + env(safe-area-inset-top, 0px)) 16px 8px 16px',
                 marginBottom: 8,
-                minHeight: 160,
                 boxSizing: 'border-box',
                 display: 'flex',
                 flexDirection: 'column',
@@ -83,16 +83,18 @@ export function AppDrawer({
             <List sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
               {drawer.entries.map((entry, i) =>
                 entry.kind === 'divider' ? (
-                  <li key={`d${i}`} role="separator" style={{ height: entry.height, display: 'flex', alignItems: 'center', padding: `0 ${entry.indent}px` }}>
-                    <div style={{ flex: 1, height: entry.thickness, backgroundColor: argbToCss(theme.divider.color) }} />
+                  <li key={`d${i}`} style={{ height: entry.height, display: 'flex', alignItems: 'center', padding: `0 ${entry.indent}px` }}>
+                    <div role="separator" style={{ flex: 1, height: entry.thickness, backgroundColor: argbToCss(theme.divider.color) }} />
                   </li>
                 ) : (
-                  <ListItemButton key={`a${i}`} onClick={() => gate.popAndPush(navigator, entry.activity)}>
-                    <ListItemIcon sx={{ minWidth: iconSlot }}>
-                      <CodePointIcon icon={entry.activity.icon} size={surrounding.iconTheme.size} color={argbToCss(surrounding.iconTheme.color)} />
-                    </ListItemIcon>
-                    <ListItemText primary={entry.activity.title} slotProps={{ primary: { style: cssTextStyle(surrounding.textTheme.subtitle1) } }} />
-                  </ListItemButton>
+                  <ListItem key={`a${i}`} disablePadding>
+                    <ListItemButton onClick={() => gate.popAndPush(navigator, entry.activity)}>
+                      <ListItemIcon sx={{ minWidth: iconSlot }}>
+                        <CodePointIcon icon={entry.activity.icon} size={surrounding.iconTheme.size} color={argbToCss(surrounding.iconTheme.color)} />
+                      </ListItemIcon>
+                      <ListItemText primary={entry.activity.title} slotProps={{ primary: { style: cssTextStyle(surrounding.textTheme.subtitle1) } }} />
+                    </ListItemButton>
+                  </ListItem>
                 ),
               )}
             </List>

@@ -62,6 +62,7 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
           position: 'relative',
           textAlign: 'left',
           isolation: 'isolate',
+          '&.Mui-focusVisible': { outline: `3px solid ${argbToCss(theme.colorScheme.onBackground)}`, outlineOffset: '2px' },
         }}
       >
         <span
@@ -115,7 +116,7 @@ export function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: re
   const [layout] = useState(() => placeTiles(tiles.map((t) => t.rowSpan), columns));
   const cell = `calc(100cqw / ${columns})`;
   return (
-    <div style={{ containerType: 'inline-size', position: 'relative', width: '100%' }}>
+    <div className="dashboard-grid" style={{ containerType: 'inline-size', position: 'relative', width: '100%', ['--dashboard-columns' as string]: columns }}>
       <div role="list" aria-label="Playlists" style={{ position: 'relative', height: `calc(${cell} * ${layout.height})` }}>
         {layout.placements.map((p, i) => (
           <LazyCell
@@ -225,18 +226,20 @@ export function DashboardBody({ activity, theme, search }: { readonly activity: 
     if (search.searchOpen) scroller.current?.scrollTo({ top: 0, behavior: 'smooth' });
   }, [search.searchOpen]);
 
-  const headerHeight = search.searchOpen ? TOOLBAR_HEIGHT : activity.headerHeight;
+  // A landscape window caps the full height (see layouts.css).
+  const fullHeight = 'min(var(--dashboard-header-height), var(--dashboard-header-cap, 100vh))';
+  const headerHeight = search.searchOpen ? `${TOOLBAR_HEIGHT}px` : fullHeight;
   const { background } = appBarColors(theme);
   const onOpen = (target: ActivityConfig) => gate.push(navigator, target);
   return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div className="dashboard" style={{ position: 'relative', flex: 1, minHeight: 0, ['--dashboard-header-height' as string]: `${activity.headerHeight}px` }}>
       <div ref={scroller} className="dashboard-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
         <div ref={content} style={{ minHeight: 'calc(100% + 1px)' }}>
           <header
             style={{
               position: 'relative',
               zIndex: 3,
-              height: `calc(${headerHeight}px + ${STATUS_BAR})`,
+              height: `calc(${headerHeight} + ${STATUS_BAR})`,
               transition: 'height 400ms cubic-bezier(0.333, 0.667, 0.667, 1)',
               overflow: 'hidden',
               backgroundColor: argbToCss(background),
@@ -244,7 +247,7 @@ export function DashboardBody({ activity, theme, search }: { readonly activity: 
           >
             <div
               aria-hidden="true"
-              style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `calc(${activity.headerHeight}px + ${STATUS_BAR})`, ...(activity.headerImage ? decorationStyle(activity.headerImage) : {}) }}
+              style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `calc(${fullHeight} + ${STATUS_BAR})`, ...(activity.headerImage ? decorationStyle(activity.headerImage) : {}) }}
             />
             <div style={{ position: 'absolute', left: 0, right: 0, top: STATUS_BAR }}>
               <Toolbar activity={activity} theme={theme} onOpenDrawer={() => setDrawerOpen(true)} extras={search.toolbarExtras} />

@@ -6,6 +6,7 @@ import { AppThemeContext, useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, ImageDecoration } from '../config/records';
 import { argbToCss, type AppTheme } from '../config/theme';
 import { MessageBarHost } from '../ui/message-bar';
+import './layouts.css';
 
 export const TOOLBAR_HEIGHT = 56;
 export const STATUS_BAR = 'env(safe-area-inset-top, 0px)';

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { NavigatorContext, RouteActiveContext, type RouteNavigator } from '../ui/navigation';
 
 export interface NavigatorObserver {
@@ -236,6 +236,23 @@ export function NavigatorView({
     return () => window.removeEventListener('popstate', onPop);
   }, [navigator]);
   const built = useRef(new Map<number, ReactNode>());
+  const pages = useRef(new Map<number, HTMLDivElement>());
+  // Where the focus was in each screen, so that coming back to it puts the focus back there.
+  const lastFocus = useRef(new Map<number, HTMLElement>());
+  const shownKey = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const topEntry = entries[entries.length - 1];
+    if (!topEntry) return;
+    const previous = shownKey.current;
+    shownKey.current = topEntry.key;
+    for (const key of lastFocus.current.keys()) if (!entries.some((e) => e.key === key)) lastFocus.current.delete(key);
+    if (previous === null || previous === topEntry.key) return;
+    // A keyboard or screen-reader user continues in the screen now on top, not on the page body.
+    const page = pages.current.get(topEntry.key);
+    const restored = lastFocus.current.get(topEntry.key);
+    if (restored?.isConnected && page?.contains(restored)) restored.focus({ preventScroll: true });
+    else page?.focus({ preventScroll: true });
+  }, [entries]);
   const screens = useMemo(() => {
     const live = new Set(entries.map((e) => e.key));
     for (const key of built.current.keys()) if (!live.has(key)) built.current.delete(key);
@@ -255,11 +272,19 @@ export function NavigatorView({
         return (
           <div
             key={entry.key}
+            ref={(el) => {
+              if (el) pages.current.set(entry.key, el);
+              else pages.current.delete(entry.key);
+            }}
             className={i > 0 ? 'route-page route-page-pushed' : 'route-page'}
             data-route={entry.route}
             aria-hidden={active ? undefined : true}
             inert={active ? undefined : true}
-            style={{ position: 'fixed', inset: 0, visibility: active ? 'visible' : 'hidden', zIndex: i }}
+            tabIndex={-1}
+            onFocus={(e) => {
+              if (e.target !== e.currentTarget) lastFocus.current.set(entry.key, e.target);
+            }}
+            style={{ position: 'fixed', inset: 0, visibility: active ? 'visible' : 'hidden', zIndex: i, outline: 'none' }}
           >
             <RouteActiveContext.Provider value={active}>{screen}</RouteActiveContext.Provider>
           </div>

@@ -1,5 +1,5 @@
 import { IconButton } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, AppConfig, ActivityEntry } from '../config/records';
 import { ActivitySearchHolder } from '../search/activity-search-holder';
@@ -62,6 +62,26 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     return stack.registerBackHandler(() => handleSearchBack(modeHolder));
   }, [active, offered, navigator, modeHolder]);
 
+  // The field gives up the focus as the search closes; keyboard users carry on from the button
+  // that opened it rather than from the top of the page.
+  const searchButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = modeHolder.subscribe((next) => {
+      if (next.kind !== 'SearchClosed') return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const button = searchButton.current;
+        const focused = button?.ownerDocument.activeElement;
+        if (button && (!focused || focused === button.ownerDocument.body || focused.closest('[data-testid="search-overlay"]'))) button.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [modeHolder]);
+
   // While open, the search bar is an overlay of the screen: the browser's back closes it too.
   const open = mode.kind === 'SearchOpen';
   useEffect(() => {
@@ -80,7 +100,7 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     searchOpen: mode.kind === 'SearchOpen',
     showResults: matches.kind === 'SearchMatches',
     toolbarExtras: (
-      <IconButton aria-label="Search" title="Search" onClick={() => modeHolder.openSearch()} sx={{ color: iconColor }}>
+      <IconButton ref={searchButton} aria-label="Search" title="Search" onClick={() => modeHolder.openSearch()} sx={{ color: iconColor }}>
         <FrameIcon name="search" size={iconSize} />
       </IconButton>
     ),
