@@ -6,9 +6,20 @@ import { appDescriptorPlugin } from './scripts/vite-app-plugin';
 const appDir = process.env.APP_DIR ?? 'apps/sample';
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => ({
   base: './',
   plugins: [react(), appDescriptorPlugin(appDir)],
+  resolve: {
+    // The browser build runs on Preact's React-compatible layer: a fraction of react-dom's size
+    // and start-up cost. The build-time prerender keeps React's own server renderer.
+    alias: isSsrBuild ? [] : [
+      { find: /^react$/, replacement: 'preact/compat' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+    ],
+  },
   build: {
     outDir,
     emptyOutDir: true,
@@ -18,4 +29,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
   },
   worker: { format: 'es' },
-});
+}));

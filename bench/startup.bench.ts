@@ -11,7 +11,7 @@ import { serve } from '../scripts/serve.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT = 'dist-bench';
 
-const STATIC_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+export const STATIC_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>static</title><style>body{margin:0;background:#0b141b}
 .h{height:350px;background:rgba(127,249,218,.93) url(downloaded_assets/file_1622041950000.jpg) center/contain no-repeat}
 .g{position:relative;width:100%;container-type:inline-size}
@@ -29,7 +29,7 @@ interface Sample {
   readonly jsDoneMs: number;
 }
 
-async function measure(browser: Browser, url: string): Promise<Sample> {
+export async function measure(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { earlyScript } from '../src/app/early-start';
 import { ABOUT_ACTION } from '../src/config/build-app-config';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
@@ -72,15 +73,6 @@ export function writeAppFiles(app: LoadedApp, outDir: string): void {
     if ('source' in f) copyFileSync(path.join(app.appDir, f.source), target);
     else writeFileSync(target, plainTileSvg(app.descriptor.theme.colorScheme, f.seed));
   }
-}
-
-function deferredStart(src: string): string {
-  return [
-    '(function(){var started=false;function start(){if(started)return;started=true;',
-    "var s=document.createElement('script');s.type='module';s.crossOrigin='';",
-    `s.src=${JSON.stringify(src)};document.head.appendChild(s);}`,
-    "if(document.readyState==='complete')start();else{addEventListener('load',start,{once:true});setTimeout(start,2500);}})();",
-  ].join('');
 }
 
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
@@ -200,13 +192,17 @@ export function appDescriptorPlugin(appDir: string): Plugin {
             .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
           const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
           out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
-          // The prerendered screen needs no script to paint, so the app's script waits until the
-          // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
+          // The app's script loads alongside the pictures, at low priority so they still come first,
+          // and runs once they are in; until then an inline script keeps the first tap.
+          let early = '';
           out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-            const code = deferredStart(src);
-            scriptHash = createHash('sha256').update(code).digest('base64');
-            return `<script>${code}</script>`;
+            early = earlyScript(src);
+            return `<link rel="modulepreload" crossorigin href="${src}" fetchpriority="low">`;
           });
+          if (early) {
+            scriptHash = createHash('sha256').update(early).digest('base64');
+            out = replaceOnceLiteral(out, '</style>', `</style>\n    <script>${early}</script>`);
+          }
         }
         if (webBuild) {
           const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor, scriptHash))}" />`;
