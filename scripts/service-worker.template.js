@@ -182,8 +182,12 @@ async function buildHolding(href) {
   return null;
 }
 
-/** Deletes the caches of builds that no open page runs; pages of unknown build keep them all. */
+/**
+ * Deletes the caches of builds that no open page runs; pages of unknown build keep them all, and
+ * so does a newer build still installing or waiting (its cache is not known here).
+ */
 async function dropUnusedBuilds() {
+  if (self.registration.installing || self.registration.waiting) return;
   const map = await loadClientBuilds();
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = new Set(windows.map((c) => c.id));

@@ -110,7 +110,7 @@ export function contentSecurityPolicy(d: AppDescriptor, scriptHash: string | nul
     `script-src 'self'${scriptHash ? ` 'sha256-${scriptHash}'` : ''}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    [...new Set(["media-src 'self' blob: https: http://localhost:* http://127.0.0.1:* http://[::1]:*", ...plainHttpTracks])].join(' '),
+    [...new Set(["media-src 'self' blob: https: http://localhost:* http://127.0.0.1:*", ...plainHttpTracks])].join(' '),
     "font-src 'self'",
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "worker-src 'self'",

@@ -23,11 +23,12 @@ export async function registerServiceWorker(): Promise<void> {
     if (!reloading) started();
   });
   container.startMessages();
-  started();
   const registration = await container.register('./sw.js', { scope: './' });
   if (registration.waiting && container.controller) {
     reloading = true;
     container.addEventListener('controllerchange', () => location.reload(), { once: true });
     registration.waiting.postMessage('SKIP_WAITING');
+    return;
   }
+  started();
 }
