@@ -22,19 +22,14 @@ export function toneMp3(file: string, seconds: number): Buffer {
 }
 
 /**
- * A baseline JPEG of `size` x `size` pixels of noise, at the quality that brings it closest to
- * about `targetBytes` (noise barely compresses, so the size follows the quality).
+ * A baseline JPEG of `size` x `size` pixels of colour noise, which barely compresses: at quality 3
+ * a 4000 x 4000 picture takes about 12.7 MB.
  */
-export function noiseJpeg(dir: string, size: number, targetBytes: number): Buffer {
-  let best: Buffer | null = null;
-  for (const q of [2, 4, 6, 9, 13]) {
-    const file = path.join(dir, `cover-${size}-${q}.jpg`);
-    ffmpeg(['-f', 'lavfi', '-i', `nullsrc=s=${size}x${size},geq=lum='random(1)*255':cb=128:cr=128`, '-frames:v', '1', '-q:v', String(q), file]);
-    const bytes = readFileSync(file);
-    if (!best || Math.abs(bytes.length - targetBytes) < Math.abs(best.length - targetBytes)) best = bytes;
-    if (bytes.length <= targetBytes) break;
-  }
-  return best!;
+export function noiseJpeg(dir: string, size: number, quality = 3): Buffer {
+  const file = path.join(dir, `cover-${size}-${quality}.jpg`);
+  const noise = `nullsrc=s=${size}x${size},geq=lum='random(1)*255':cb='128+random(2)*40':cr='128+random(3)*40'`;
+  ffmpeg(['-f', 'lavfi', '-i', noise, '-frames:v', '1', '-q:v', String(quality), file]);
+  return readFileSync(file);
 }
 
 function syncsafe(n: number): number[] {

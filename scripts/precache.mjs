@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { lstatSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const SKIP = [/\.map$/, /^sw\.js$/, /^static\.html$/];
+const SKIP = [/\.map$/, /^sw\.js$/, /^static\.html$/, /^\.app-build$/, /^THIRD-PARTY-NOTICES\.txt$/];
 
 function files(dir, base = dir) {
   return readdirSync(dir).flatMap((name) => {

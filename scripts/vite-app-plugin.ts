@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import type { Connect, Plugin } from 'vite';
 import { earlyScript } from '../src/app/early-start';
-import { ABOUT_ACTION } from '../src/config/build-app-config';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
+import { ABOUT_ICON } from '../src/config/records';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
-import { plainTileSvg, writeInstallIcons } from './pictures';
+import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
+import { sendFile } from './static-files.mjs';
 import { httpOrigin } from '../src/config/host-name';
 import { escapeHtml, replaceAllLiteral, replaceOnceLiteral } from './templating.mjs';
 
@@ -122,6 +123,33 @@ export function contentSecurityPolicy(d: AppDescriptor, scriptHash: string | nul
 }
 
 /**
+ * The dev server's answer for /downloaded_assets/...: only the files the descriptor names, by
+ * the exact place they take in the build, so no spelling of a path reaches anything else.
+ */
+export function appFilesMiddleware(current: () => LoadedApp | null): Connect.NextHandleFunction {
+  return (req, res, next) => {
+    const app = current();
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname).replace(/^\/+/, '');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const f: AppFile | undefined = app?.files.find((x) => x.target === `${ASSET_ROOT}${rel}`);
+    if (!app || !f) return next();
+    if ('generated' in f) {
+      res.setHeader('Content-Type', 'image/svg+xml');
+      res.end(plainTileSvg(app.descriptor.theme.colorScheme, f.seed));
+      return;
+    }
+    const file = path.join(app.appDir, f.source);
+    if (!existsSync(file)) return next();
+    sendFile(req, res, file);
+  };
+}
+
+/**
  * Compiles one app descriptor into the build: checks it (the build fails with every problem and
  * its field path), serves it as a virtual module with the icon fonts cut to its glyphs, and puts
  * the app's files in the output.
@@ -135,6 +163,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     if (!loaded) throw new Error('the app descriptor is read when the build starts');
     return loaded;
   };
+  // In development, a descriptor broken by an edit, until the next edit.
+  let descriptorProblem: Error | null = null;
   // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
   const webBuild = process.env.APP_TARGET !== 'android';
   return {
@@ -151,7 +181,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       if (id === VIRTUAL_ID) return RESOLVED_ID;
       if (id !== ICON_FONTS_ID) return null;
       // A real file, so the bundler hashes and emits the fonts its url()s name.
-      const used = usedCodePoints(app().descriptor, [ABOUT_ACTION.icon]);
+      const used = usedCodePoints(app().descriptor, [ABOUT_ICON]);
       const key = createHash('sha1').update(JSON.stringify(used)).digest('hex').slice(0, 12);
       const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
       const css = path.join(dir, 'icon-fonts.css');
@@ -162,6 +192,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     },
     load(id, options) {
       if (id !== RESOLVED_ID) return null;
+      // The page then shows the problems over itself until the descriptor is fixed.
+      if (descriptorProblem) throw descriptorProblem;
       if (options?.ssr) return `export default ${JSON.stringify(app().descriptor)};`;
       // The page carries the descriptor as data, so the app's scripts are the same for every
       // descriptor: an update that changes only app.json changes the page and nothing else.
@@ -204,7 +236,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
             out = replaceOnceLiteral(out, '</style>', `</style>\n    <script>${early}</script>`);
           }
         }
-        if (webBuild) {
+        // Not in development: the dev server's hot reload runs an inline script.
+        if (webBuild && !ctx.server) {
           const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor, scriptHash))}" />`;
           out = replaceOnceLiteral(out, '<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
         }
@@ -214,23 +247,38 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       },
     },
     configureServer(server) {
-      server.middlewares.use('/downloaded_assets', (req, res, next) => {
-        const target = `${ASSET_ROOT}${decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\/+/, '')}`;
-        const f: AppFile | undefined = loaded?.files.find((x) => x.target === target);
-        if (!f) return next();
-        if ('generated' in f) {
-          res.setHeader('Content-Type', 'image/svg+xml');
-          res.end(plainTileSvg(app().descriptor.theme.colorScheme, f.seed));
-          return;
+      server.middlewares.use('/downloaded_assets', appFilesMiddleware(() => loaded));
+      // The descriptor and the app's files are not modules: a change to either reloads the page
+      // with the descriptor read again, or shows its problems over the page.
+      server.watcher.add(absApp);
+      const changed = async (file: string) => {
+        const rel = path.relative(absApp, file);
+        if (rel.startsWith('..') || path.isAbsolute(rel) || rel.split(path.sep).includes('node_modules')) return;
+        try {
+          loaded = await loadAppDescriptor(absApp);
+          descriptorProblem = null;
+          server.config.logger.info(`${rel} changed: reloading`, { timestamp: true });
+        } catch (error) {
+          descriptorProblem = new Error(error instanceof Error ? error.message : String(error));
+          // The list is the message; where the loader threw is of no use to the author.
+          descriptorProblem.stack = descriptorProblem.message;
+          server.config.logger.error(descriptorProblem.message, { timestamp: true });
         }
-        const file = path.join(absApp, f.source);
-        if (!existsSync(file) || !statSync(file).isFile()) return next();
-        createReadStream(file).pipe(res);
-      });
+        // Everything, since the icon fonts' stylesheet is named after the glyphs the descriptor uses.
+        server.environments.client.moduleGraph.invalidateAll();
+        server.ws.send({ type: 'full-reload' });
+      };
+      for (const event of ['add', 'change', 'unlink'] as const) server.watcher.on(event, (file) => void changed(file));
     },
     async writeBundle() {
       writeAppFiles(app(), outDir);
       await writeWebAppManifest(app(), outDir);
+      // npm run android:sync names the Android project's resources: its launcher icon and splash.
+      const res = process.env.ANDROID_RES_DIR;
+      if (res) {
+        const picture = iconPicture(app().descriptor);
+        await writeAndroidResources(picture ? sourceOf(app(), picture) : null, app().descriptor.theme.colorScheme, res);
+      }
     },
   };
 }

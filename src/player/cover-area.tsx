@@ -1,5 +1,5 @@
 import { Button, Paper, Typography } from '@mui/material';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss, withOpacity } from '../config/theme';
 import type { TrackInfo } from '../config/track';
@@ -8,7 +8,7 @@ import { MaterialGlyph } from '../ui/icon';
 import { useHolderState } from '../ui/state-holder';
 import type { AnimationController } from './animation';
 import type { CoverArtLoader, CoverArtState } from './cover-art-loader';
-import { pictureDataUrl } from './picture-url';
+import { imageMimeType } from '../platform/assets/image-type';
 import { TrackListPanel } from './track-list-panel';
 import type { TrackLoader } from './track-loader';
 
@@ -63,34 +63,68 @@ const PICTURE_INSET = 16;
 const PICTURE_RADIUS = 12;
 
 function CoverPicture({ picture }: { readonly picture: Uint8Array }) {
-  const src = useMemo(() => pictureDataUrl(picture), [picture]);
+  const url = usePictureUrl(picture);
   const image = useRef<HTMLImageElement>(null);
-  // 'instant': decoded by the time it is first drawn; 'fade': arrived later and fades in.
-  const [phase, setPhase] = useState<'pending' | 'instant' | 'fade' | 'broken'>('pending');
-  useLayoutEffect(() => {
+  const [phase, setPhase] = useState<'pending' | 'fade' | 'broken'>('pending');
+  const [natural, setNatural] = useState<{ readonly width: number; readonly height: number } | null>(null);
+  useEffect(() => {
     const img = image.current;
-    if (img?.complete && img.naturalWidth > 0) setPhase('instant');
-  }, []);
-  if (phase === 'broken') return null;
+    if (!img || !url) return;
+    let live = true;
+    // Decoded off this thread before it is drawn, so even a picture of many megapixels never
+    // holds up the screen (or the start of the audio); it then fades in.
+    img.decode().then(
+      () => {
+        if (!live) return;
+        setNatural({ width: img.naturalWidth, height: img.naturalHeight });
+        setPhase('fade');
+      },
+      () => {
+        if (live) setPhase('broken');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  if (phase === 'broken' || !url) return null;
+  // Never blown up past twice its own pixels: beyond that a small picture only turns to blur.
+  const limit = natural ? { maxWidth: 2 * natural.width, maxHeight: 2 * natural.height } : {};
   return (
-    <img
-      ref={image}
-      src={src}
-      alt="Cover picture"
-      onLoad={() => setPhase((p) => (p === 'pending' ? 'fade' : p))}
-      onError={() => setPhase('broken')}
-      style={{
-        position: 'absolute',
-        inset: PICTURE_INSET,
-        width: `calc(100% - ${2 * PICTURE_INSET}px)`,
-        height: `calc(100% - ${2 * PICTURE_INSET}px)`,
-        objectFit: 'cover',
-        borderRadius: PICTURE_RADIUS,
-        opacity: phase === 'pending' ? 0 : 1,
-        transition: phase === 'fade' ? 'opacity 500ms ease-out' : 'none',
-      }}
-    />
+    <div style={{ position: 'absolute', inset: PICTURE_INSET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <img
+        ref={image}
+        src={url}
+        alt="Cover picture"
+        decoding="async"
+        style={{
+          width: '100%',
+          height: '100%',
+          ...limit,
+          objectFit: 'cover',
+          borderRadius: PICTURE_RADIUS,
+          opacity: phase === 'pending' ? 0 : 1,
+          transition: phase === 'fade' ? 'opacity 500ms ease-out' : 'none',
+        }}
+      />
+    </div>
   );
+}
+
+/**
+ * The picture's bytes as a blob: URL, revoked when the picture is replaced or goes away. The
+ * bytes reach the image decoder as they are; a text encoding made on this thread took seconds
+ * for a picture of a few megabytes.
+ */
+function usePictureUrl(picture: Uint8Array): string | null {
+  const [url, setUrl] = useState<{ readonly picture: Uint8Array; readonly url: string } | null>(null);
+  useEffect(() => {
+    const blob = new Blob([picture as Uint8Array<ArrayBuffer>], { type: imageMimeType(picture) ?? 'image/jpeg' });
+    const objectUrl = URL.createObjectURL(blob);
+    setUrl({ picture, url: objectUrl });
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [picture]);
+  return url?.picture === picture ? url.url : null;
 }
 
 function ErrorPanel({ title, message, onRetry }: { readonly title: string; readonly message: string; readonly onRetry: () => void }) {

@@ -1,4 +1,5 @@
 import { imageMimeType } from '../assets/image-type';
+import { browserArtworkThumbnail } from './artwork-thumbnail';
 import { AudioDownloader, CacheStorageAudioCache, type AudioCacheStore } from './audio-cache';
 import {
   TrackUnplayableError,
@@ -53,6 +54,8 @@ export interface WebAudioOptions {
    * metadata or an error arrives) before it resolves anyway.
    */
   readonly sourceCheckMs?: number;
+  /** The picture handed to the system's media controls, made from the track's cover (null: none). */
+  readonly artworkThumbnail?: (picture: Blob) => Promise<Blob | null>;
 }
 
 export class PlayerReleasedError extends Error {
@@ -70,6 +73,7 @@ interface Environment {
   readonly objectUrls: ObjectUrls;
   readonly positionIntervalMs: number;
   readonly sourceCheckMs: number;
+  readonly artworkThumbnail: (picture: Blob) => Promise<Blob | null>;
 }
 
 interface RegistryHooks {
@@ -100,6 +104,7 @@ export class WebServicePlayerRegistry implements ServicePlayerRegistry {
       objectUrls: options.objectUrls ?? { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) },
       positionIntervalMs: options.positionIntervalMs ?? 200,
       sourceCheckMs: options.sourceCheckMs ?? 10_000,
+      artworkThumbnail: options.artworkThumbnail ?? browserArtworkThumbnail,
     };
     this.mediaSession = options.mediaSession === undefined ? browserMediaSession() : options.mediaSession;
   }
@@ -208,6 +213,8 @@ export class WebServicePlayer implements ServicePlayer {
   private resumeOnSkip = false;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private artwork: { readonly location: string; readonly url: string; readonly type: string } | null = null;
+  /** Counts pictures handed over; a thumbnail finished for an older one is dropped. */
+  private artworkRequest = 0;
   private readonly listeners = new Map<string, () => void>();
 
   constructor(
@@ -653,14 +660,22 @@ export class WebServicePlayer implements ServicePlayer {
   private setArtwork(location: string, picture: Uint8Array | null, mimeType?: string): void {
     if (this.isReleased || this.entries[this.index]?.location !== location) return;
     this.dropArtwork();
-    if (picture && picture.length > 0) {
-      const type = mimeType ?? imageMimeType(picture) ?? 'image/jpeg';
-      this.artwork = { location, url: this.env.objectUrls.create(new Blob([picture.slice()], { type })), type };
+    if (!picture || picture.length === 0) {
+      this.pushMetadata();
+      return;
     }
-    this.pushMetadata();
+    const request = this.artworkRequest;
+    const type = mimeType ?? imageMimeType(picture) ?? 'image/jpeg';
+    const report = (thumbnail: Blob | null) => {
+      if (request !== this.artworkRequest || this.isReleased || this.entries[this.index]?.location !== location) return;
+      if (thumbnail) this.artwork = { location, url: this.env.objectUrls.create(thumbnail), type: thumbnail.type || type };
+      this.pushMetadata();
+    };
+    this.env.artworkThumbnail(new Blob([picture as Uint8Array<ArrayBuffer>], { type })).then(report, () => report(null));
   }
 
   private dropArtwork(): void {
+    this.artworkRequest++;
     if (!this.artwork) return;
     this.env.objectUrls.revoke(this.artwork.url);
     this.artwork = null;

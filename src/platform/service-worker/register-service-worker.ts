@@ -9,6 +9,12 @@ const notKept = new Set<string>();
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
+  if (import.meta.env.DEV) {
+    // The dev server has no worker to offer; one left by a build served at this address earlier
+    // would answer with that build's files.
+    for (const earlier of await navigator.serviceWorker.getRegistrations()) await earlier.unregister();
+    return;
+  }
   const container = navigator.serviceWorker;
   const started = () => container.controller?.postMessage({ type: 'started', script: import.meta.url });
   container.addEventListener('message', (event: MessageEvent<unknown>) => {
