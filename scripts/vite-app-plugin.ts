@@ -239,12 +239,12 @@ export function appDescriptorPlugin(appDir: string): Plugin {
             .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
           const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
           out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
-          // The app's script loads alongside the pictures, at low priority so they still come first,
-          // and runs once they are in; until then an inline script keeps the first tap.
+          // An inline script starts the app's script once the pictures are in or at the first
+          // touch, and keeps the first tap until the app can carry it out.
           let early = '';
           out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
             early = earlyScript(src, tapScreenChunks(ctx.bundle ?? {}, src));
-            return `<link rel="modulepreload" crossorigin href="${src}" fetchpriority="low">`;
+            return '';
           });
           if (early) {
             scriptHash = createHash('sha256').update(early).digest('base64');
