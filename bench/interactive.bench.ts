@@ -253,12 +253,12 @@ export async function main(): Promise<boolean> {
     const tapWorks = median(runs.map((r) => r.workedMs));
     const ok = ratio <= limit;
     console.log(
-      `  | ${name.padEnd(9)} | ${ms.toFixed(0).padStart(5)} ms (${runs.map((r) => r.playerMs.toFixed(0)).join(', ')}) | ${ratio.toFixed(2)}x (<= ${limit.toFixed(1)}x) ${ok ? 'PASS' : 'FAIL'} | ${runs.map((r) => r.dropped).join(', ')} of ${runs.map((r) => r.taps).join(', ')} (first at ${median(runs.map((r) => r.firstTapMs)).toFixed(0)} ms) | tap carried out at ${tapWorks.toFixed(0)} ms | ${(jsAll / 1024).toFixed(1)} kB |`,
+      `  | ${name.padEnd(9)} | ${ms.toFixed(0).padStart(5)} ms (${runs.map((r) => r.playerMs.toFixed(0)).join(', ')}) | ${ratio.toFixed(2)}x (<= ${limit.toFixed(1)}x) ${ok ? 'PASS' : 'FAIL'} | ${runs.map((r) => r.dropped).join(', ')} (of ${runs.map((r) => r.taps).join(', ')}), first tap at ${median(runs.map((r) => r.firstTapMs)).toFixed(0)} ms | at ${tapWorks.toFixed(0)} ms | ${(jsAll / 1024).toFixed(1)} kB |`,
     );
     return { ok };
   };
   console.log(`interactive (4x CPU slowdown, 150 ms RTT, 1.6 Mbps), median of ${RUNS}; static page's pictures painted at ${picture.toFixed(0)} ms (runs: ${staticLcp.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log('  | visit     | player open after             | against the static page     | taps dropped | | JS (gzip) fetched by then |');
+  console.log('  | visit     | player open after             | against the static page | taps dropped (of taps made) | tap carried out | JS (gzip) fetched by then |');
   const a = row('first', first, 2.0);
   const b = row('returning', back, 1.0);
   const needed = neededBeforeTap();

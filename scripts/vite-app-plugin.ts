@@ -76,21 +76,6 @@ export function writeAppFiles(app: LoadedApp, outDir: string): void {
   }
 }
 
-/** The scripts of the screens a tap on the initial screen opens (a playlist), and what they import. */
-function tapScreenChunks(bundle: Record<string, { type: string; facadeModuleId?: string | null; imports?: string[] }>, entry: string): string[] {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    const chunk = bundle[file];
-    if (seen.has(file) || !chunk || chunk.type !== 'chunk' || `./${file}` === entry) return;
-    seen.add(file);
-    for (const i of chunk.imports ?? []) visit(i);
-  };
-  for (const [file, chunk] of Object.entries(bundle)) {
-    if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/shell/playlist-screen.tsx')) visit(file);
-  }
-  return [...seen].map((f) => `./${f}`);
-}
-
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
 export function initialImages(d: AppDescriptor): string[] {
   const initial = d.activities.find((a) => a.route === d.initialRoute);
@@ -243,7 +228,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
           // touch, and keeps the first tap until the app can carry it out.
           let early = '';
           out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-            early = earlyScript(src, tapScreenChunks(ctx.bundle ?? {}, src));
+            early = earlyScript(src);
             return '';
           });
           if (early) {

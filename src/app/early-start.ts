@@ -81,11 +81,10 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
  * The screen's pictures come first: on a slow link the app's script would share the bandwidth
  * with them and delay their paint, while the pictures take so little of it that the script
  * arrives hardly later for waiting. So the script is fetched and run once the pictures are in,
- * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most. The
- * scripts of the screens a tap opens are fetched from then on, behind it. Returns the function
- * that starts the app.
+ * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most.
+ * Returns the function that starts the app.
  */
-export function deferStart(win: Window, src: string, screens: readonly string[]): () => void {
+export function deferStart(win: Window, src: string): () => void {
   const doc = win.document;
   let started = false;
   const start = () => {
@@ -96,13 +95,6 @@ export function deferStart(win: Window, src: string, screens: readonly string[])
     s.crossOrigin = '';
     s.src = src;
     doc.head.appendChild(s);
-    for (const href of screens) {
-      const link = doc.createElement('link');
-      link.rel = 'modulepreload';
-      link.crossOrigin = '';
-      link.href = href;
-      doc.head.appendChild(link);
-    }
   };
   const pictures = Array.prototype.map.call(doc.querySelectorAll('link[rel="preload"][as="image"]'), (l: HTMLLinkElement) => l.href) as string[];
   let left = pictures.length;
@@ -127,9 +119,9 @@ export function deferStart(win: Window, src: string, screens: readonly string[])
   return start;
 }
 
-/** The inlined script's source, for the app's entry script at `src` and the screens' scripts. */
-export function earlyScript(src: string, screens: readonly string[] = []): string {
-  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(screens)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
+/** The inlined script's source, for the app's entry script at `src`. */
+export function earlyScript(src: string): string {
+  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
 }
 
 const PRESSED_FOR_MS = 1000;
