@@ -3,8 +3,8 @@ import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import type { Connect, Plugin } from 'vite';
 import { earlyScript } from '../src/app/early-start';
-import { ABOUT_ACTION } from '../src/config/build-app-config';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
+import { ABOUT_ICON } from '../src/config/records';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
 import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
@@ -174,7 +174,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       if (id === VIRTUAL_ID) return RESOLVED_ID;
       if (id !== ICON_FONTS_ID) return null;
       // A real file, so the bundler hashes and emits the fonts its url()s name.
-      const used = usedCodePoints(app().descriptor, [ABOUT_ACTION.icon]);
+      const used = usedCodePoints(app().descriptor, [ABOUT_ICON]);
       const key = createHash('sha1').update(JSON.stringify(used)).digest('hex').slice(0, 12);
       const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
       const css = path.join(dir, 'icon-fonts.css');

@@ -109,7 +109,7 @@ const tile = z.strictObject({
   subtitle: z.string().default(''),
   labelStyle: textStyle.nullable().default(null),
   subtitleStyle: textStyle.nullable().default(null),
-  captionColor: colour.prefault('0x99000000'),
+  captionColor: colour.optional().describe('The caption band; defaults to the theme\'s surface colour at 80 % opacity'),
 });
 
 const common = {
@@ -152,7 +152,7 @@ const dashboard = z.strictObject({
   kind: z.literal('dashboard'),
   title: z.string().optional().describe('Defaults to the app\'s title'),
   ...common,
-  headerHeight: z.number().positive().optional().describe('Expanded header height; defaults to 350 with a header picture, 180 without'),
+  headerHeight: z.number().positive().optional().describe('Expanded header height; defaults to 350 with a header picture, 120 without'),
   columns: z.number().int().min(1).max(6).default(2),
   items: z.array(dashboardItem).optional().describe('The tiles, as activity routes or titles; defaults to every playlist in catalogue order'),
 });
