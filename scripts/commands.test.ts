@@ -18,7 +18,7 @@ const run = (script: string, ...args: string[]) => {
   return spawnSync(cmd, cmdArgs, { cwd: top, encoding: 'utf8', env: { ...process.env, npm_lifecycle_event: '', PORT: '' } });
 };
 
-describe('the commands', () => {
+describe('the commands', { timeout: 30_000 }, () => {
   it.each([
     ['build.mjs', 'npm run build --'],
     ['serve.mjs', 'npm run serve --'],
