@@ -21,6 +21,8 @@ export default defineConfig(({ isSsrBuild }) => ({
       { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
       { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
     ],
+    // The AdMob plugin brings its own copy of an older @capacitor/core; one core serves every plugin.
+    dedupe: ['@capacitor/core'],
   },
   build: {
     outDir,

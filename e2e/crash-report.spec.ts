@@ -44,7 +44,9 @@ test.beforeEach(() => {
 test('an uncaught error reaches the crash reporter once, with release, user and tags', async ({ page }) => {
   await page.goto(base);
   await expectTopRoute(page, DASHBOARD);
-  // Scope items are set once the app runner has started.
+  // The dashboard is in the page before the app starts; the SDK sends its session once initialised,
+  // and the scope items follow once the app runner has started.
+  await expect.poll(() => receiver.envelopes.flat().some((i) => i.header.type === 'session'), { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(300);
   await page.evaluate(() => {
     setTimeout(() => {

@@ -2,9 +2,24 @@
 // Packages one app for Android: builds it into dist/ and syncs the Capacitor Android project.
 //   npm run android:sync [-- --app <dir>]      then: cd android && ./gradlew assembleDebug
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CliError, invocationDir, parseCli, REPO_ROOT as root, runCli } from './cli.mjs';
+
+/**
+ * The Capacitor CLI needs a newer Node.js than the rest of the project. On an older one it runs
+ * under the Node.js that the npm registry ships as the package `node`, fetched once by npx.
+ */
+function capacitorCommand(cliArgs) {
+  const cliDir = path.join(root, 'node_modules/@capacitor/cli');
+  const cli = path.join(cliDir, 'bin/capacitor');
+  const { engines } = JSON.parse(readFileSync(path.join(cliDir, 'package.json'), 'utf8'));
+  const needed = Number(/>=\s*(\d+)/.exec(engines?.node ?? '')?.[1] ?? 0);
+  const running = Number(process.versions.node.split('.')[0]);
+  if (running >= needed) return [process.execPath, [cli, ...cliArgs]];
+  console.log(`The Capacitor CLI needs Node.js ${needed}; running it with node@${needed} from the npm registry.`);
+  return ['npx', ['--yes', `--package=node@${needed}`, '--', 'node', cli, ...cliArgs]];
+}
 
 async function main() {
   const values = parseCli(process.argv.slice(2), {
@@ -25,9 +40,9 @@ async function main() {
   // The launcher icon and splash are made from the app's pictures during the build.
   process.env.ANDROID_RES_DIR = path.join(root, 'android/app/src/main/res');
   if (!build({ app, out: 'dist' })) return 1;
-  const cli = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
+  const [command, args] = capacitorCommand(['sync', 'android']);
   // capacitor.config.ts reads the app's id, name and version from this folder.
-  const sync = spawnSync(process.execPath, [cli, 'sync', 'android'], {
+  const sync = spawnSync(command, args, {
     stdio: 'inherit',
     env: { ...process.env, CAPACITOR_APP_DIR: app },
   });

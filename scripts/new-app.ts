@@ -1,7 +1,7 @@
 // Writes a new app folder from a folder of audio files: one playlist per subfolder (files lying
 // directly in the folder make one more, named after it), titles and artists from the files' tags,
 // and the first embedded cover of each playlist as its tile picture.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseFile, selectCover } from 'music-metadata';
 import sharp from 'sharp';
@@ -84,11 +84,23 @@ export async function newApp(options: NewAppOptions): Promise<NewAppResult> {
   const groups = playlistGroups(audio);
   if (!groups.length) throw new NewAppError(`${options.audio} holds no audio files (${AUDIO_EXTENSIONS.join(', ')})`);
 
+  const existed = existsSync(dir);
+  mkdirSync(dir, { recursive: true });
+  try {
+    return await writeApp(dir, audio, groups, options);
+  } catch (e) {
+    // The folder was new or empty: take back what was written, so a retry starts clean.
+    if (existed) for (const name of readdirSync(dir)) rmSync(path.join(dir, name), { recursive: true, force: true });
+    else rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function writeApp(dir: string, audio: string, groups: readonly Group[], options: NewAppOptions): Promise<NewAppResult> {
   const warnings: string[] = [];
   const usedFolders = new Set<string>();
   const activities: unknown[] = [];
   const summary: { title: string; tracks: number; cover: boolean }[] = [];
-  mkdirSync(dir, { recursive: true });
 
   for (const group of groups) {
     let folder = safeName(group.folder);
