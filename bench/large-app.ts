@@ -1,6 +1,6 @@
 // A sample-based app with many playlists, generated for the benchmarks (never committed): the
 // sample's two playlists repeated, each copy on its own route with its own tile and keywords.
-import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 interface Activity {
@@ -42,6 +42,10 @@ export function writeLargeApp(dir: string, activities: number, sample = 'apps/sa
   for (const [i, c] of copies.entries()) {
     if (i < players.length) continue;
     const model = players[i % players.length] as Activity;
-    symlinkSync(path.resolve(sample, `downloaded_assets${model.route}`), path.join(dir, `downloaded_assets${c.route}`), 'dir');
+    // Hard links: plain files to the build, which refuses symbolic links, without a copy per playlist.
+    const from = path.resolve(sample, `downloaded_assets${model.route}`);
+    const to = path.join(dir, `downloaded_assets${c.route}`);
+    mkdirSync(to, { recursive: true });
+    for (const name of readdirSync(from)) linkSync(path.join(from, name), path.join(to, name));
   }
 }
