@@ -42,7 +42,7 @@ export function CoverArea({ nowPlaying, coverLoader, trackLoader, trackListAnima
   const loaderState = useHolderState(trackLoader);
   const drawn = useDrawnCover(coverState, nowPlaying?.track.location);
   return (
-    <div data-testid="cover-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0, width: '100%', overflow: 'hidden' }}>
+    <div data-testid="cover-area" className="player-cover">
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <span data-testid="cover-placeholder">
           <MaterialGlyph codePoint={0xe897} size={100} color={argbToCss(withOpacity(theme.colorScheme.onBackground, 0.54))} />
@@ -91,15 +91,13 @@ function CoverPicture({ picture }: { readonly picture: Uint8Array }) {
   // Never blown up past twice its own pixels: beyond that a small picture only turns to blur.
   const limit = natural ? { maxWidth: 2 * natural.width, maxHeight: 2 * natural.height } : {};
   return (
-    <div style={{ position: 'absolute', inset: PICTURE_INSET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="player-cover-picture" style={{ position: 'absolute', inset: PICTURE_INSET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <img
         ref={image}
         src={url}
         alt="Cover picture"
         decoding="async"
         style={{
-          width: '100%',
-          height: '100%',
           ...limit,
           objectFit: 'cover',
           borderRadius: PICTURE_RADIUS,
@@ -129,8 +127,9 @@ function usePictureUrl(picture: Uint8Array): string | null {
 
 function ErrorPanel({ title, message, onRetry }: { readonly title: string; readonly message: string; readonly onRetry: () => void }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
-      <Paper role="alert" elevation={24} sx={{ p: 3, maxWidth: 420 }}>
+    // Scrolls rather than being cut off where the cover area is small (a phone held sideways).
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', padding: 24, overflowY: 'auto' }}>
+      <Paper role="alert" elevation={24} sx={{ p: 3, maxWidth: 420, m: 'auto' }}>
         <Typography variant="h6" component="h2">
           {title}
         </Typography>
