@@ -1,6 +1,6 @@
 // A sample-based app with many playlists, generated for the benchmarks (never committed): the
 // sample's two playlists repeated, each copy on its own route with its own tile and keywords.
-import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 interface Activity {
@@ -42,6 +42,32 @@ export function writeLargeApp(dir: string, activities: number, sample = 'apps/sa
   for (const [i, c] of copies.entries()) {
     if (i < players.length) continue;
     const model = players[i % players.length] as Activity;
-    symlinkSync(path.resolve(sample, `downloaded_assets${model.route}`), path.join(dir, `downloaded_assets${c.route}`), 'dir');
+    // Hard links: plain files to the build, which refuses symbolic links, without a copy per playlist.
+    const from = path.resolve(sample, `downloaded_assets${model.route}`);
+    const to = path.join(dir, `downloaded_assets${c.route}`);
+    mkdirSync(to, { recursive: true });
+    for (const name of readdirSync(from)) linkSync(path.join(from, name), path.join(to, name));
+  }
+}
+
+/**
+ * The sample with no interstitial before a playlist (its banners and ad-control pings stay), so
+ * a tap's way to the player is measured, not an ad's.
+ */
+export function writeSampleWithoutInterstitials(dir: string, sample = 'apps/sample'): void {
+  const descriptor = JSON.parse(readFileSync(path.join(sample, 'app.json'), 'utf8')) as { activities: Activity[] };
+  for (const a of descriptor.activities) a.interstitialPlacementNames = [];
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'app.json'), JSON.stringify(descriptor));
+  linkTree(path.resolve(sample, 'downloaded_assets'), path.join(dir, 'downloaded_assets'));
+}
+
+/** Hard links of every file under `from`, at the same places under `to`. */
+function linkTree(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    if (entry.isDirectory()) linkTree(path.join(from, entry.name), path.join(to, entry.name));
+    else linkSync(path.join(from, entry.name), path.join(to, entry.name));
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,7 +37,7 @@ test.beforeAll(async () => {
     const descriptor = JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as Descriptor;
     change(descriptor);
     writeFileSync(path.join(appDir, 'app.json'), JSON.stringify(descriptor));
-    symlinkSync(path.resolve('apps/sample/downloaded_assets'), path.join(appDir, 'downloaded_assets'));
+    cpSync('apps/sample/downloaded_assets', path.join(appDir, 'downloaded_assets'), { recursive: true });
     const out = path.join(appDir, 'dist');
     if (!build({ app: appDir, out })) throw new Error(`build with ${name} failed`);
     const server = (await serve(out, { port: 0 })) as Server;

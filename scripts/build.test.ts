@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +18,7 @@ const filesUnder = (dir: string): string[] => readdirSync(dir, { recursive: true
 beforeAll(() => {
   mkdirSync(app);
   cpSync(path.join(repo, 'apps/sample/app.json'), path.join(app, 'app.json'));
-  symlinkSync(path.join(repo, 'apps/sample/downloaded_assets'), path.join(app, 'downloaded_assets'));
+  cpSync(path.join(repo, 'apps/sample/downloaded_assets'), path.join(app, 'downloaded_assets'), { recursive: true });
 });
 
 describe('npm run build', () => {

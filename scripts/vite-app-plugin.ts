@@ -9,10 +9,22 @@ import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
 import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
 import { sendFile } from './static-files.mjs';
+import { httpOrigin } from '../src/config/host-name';
+import { escapeHtml, replaceAllLiteral, replaceOnceLiteral } from './templating.mjs';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 const ICON_FONTS_ID = 'virtual:icon-fonts.css';
+const DESCRIPTOR_ELEMENT_ID = 'app-descriptor';
+
+/** The descriptor as a data block of the page; "<" is escaped so no text can end the element. */
+export function descriptorData(d: AppDescriptor): string {
+  const json = JSON.stringify(d).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${DESCRIPTOR_ELEMENT_ID}">${json}</script>`;
+}
+
+/** An app-folder path as a relative URL: each segment percent-encoded. */
+export const encodeAssetPath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -66,6 +78,21 @@ export function writeAppFiles(app: LoadedApp, outDir: string): void {
   }
 }
 
+/** The scripts of the screens a tap on the initial screen opens (a playlist), and what they import. */
+function tapScreenChunks(bundle: Record<string, { type: string; facadeModuleId?: string | null; imports?: string[] }>, entry: string): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (seen.has(file) || !chunk || chunk.type !== 'chunk' || `./${file}` === entry) return;
+    seen.add(file);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  for (const [file, chunk] of Object.entries(bundle)) {
+    if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/shell/playlist-screen.tsx')) visit(file);
+  }
+  return [...seen].map((f) => `./${f}`);
+}
+
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
 export function initialImages(d: AppDescriptor): string[] {
   const initial = d.activities.find((a) => a.route === d.initialRoute);
@@ -77,34 +104,31 @@ export function initialImages(d: AppDescriptor): string[] {
   return [...new Set(images.filter((p): p is string => typeof p === 'string'))].slice(0, 6);
 }
 
-const originOf = (url: string): string | null => {
-  try {
-    const u = new URL(url);
-    return /^https?:$/.test(u.protocol) ? u.origin : null;
-  } catch {
-    return null;
-  }
-};
-
 /**
- * The web build's Content Security Policy: its own origin, the ad-control host (always over
- * https, and only while it is switched on), the crash-report host and the hosts of network tracks, and nothing else. Inline styles
- * are allowed because the UI toolkit injects its styles at run time.
+ * The web build's Content Security Policy. Scripts, styles, fonts and connections stay with the
+ * app's own origin, the ad-control host (always over https, and only while it is switched on),
+ * the crash-report host and the hosts of network tracks. Media may come from any https host (and
+ * plain http on this machine), because track hosts and CDNs redirect to hosts no descriptor can
+ * name; the offline worker downloads tracks outside the page's policy. Every source is the origin
+ * of a parsed URL with a real host, so no descriptor text reaches the policy. Inline styles are
+ * allowed because the UI toolkit injects its styles at run time; `scriptHash` allows the one
+ * inline start script.
  */
-export function contentSecurityPolicy(d: AppDescriptor): string {
-  const adHost = d.adServer?.enabled && originOf(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
-  const crash = d.crashReport.dsn ? originOf(d.crashReport.dsn) : null;
+export function contentSecurityPolicy(d: AppDescriptor, scriptHash: string | null = null): string {
+  const adHost = d.adServer?.enabled && httpOrigin(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
+  const crash = d.crashReport.dsn ? httpOrigin(d.crashReport.dsn) : null;
   const tracks = d.activities.flatMap((a) => (a.kind === 'audioPlayer' ? a.playlist.tracks : []))
     .filter((t) => t.sourceType === 'network')
-    .map((t) => originOf(t.path))
+    .map((t) => httpOrigin(t.path))
     .filter((o): o is string => o !== null);
   const connect = ["'self'", adHost, crash, ...tracks].filter((x): x is string => !!x);
+  const plainHttpTracks = tracks.filter((o) => o.startsWith('http:'));
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${scriptHash ? ` 'sha256-${scriptHash}'` : ''}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    `media-src 'self' blob: ${[...new Set(tracks)].join(' ')}`.trim(),
+    [...new Set(["media-src 'self' blob: https: http://localhost:* http://127.0.0.1:*", ...plainHttpTracks])].join(' '),
     "font-src 'self'",
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "worker-src 'self'",
@@ -114,8 +138,6 @@ export function contentSecurityPolicy(d: AppDescriptor): string {
     "form-action 'none'",
   ].join('; ');
 }
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * The dev server's answer for /downloaded_assets/...: only the files the descriptor names, by
@@ -185,49 +207,60 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       }
       return css;
     },
-    load(id) {
+    load(id, options) {
       if (id !== RESOLVED_ID) return null;
       // The page then shows the problems over itself until the descriptor is fixed.
       if (descriptorProblem) throw descriptorProblem;
-      return `export default ${JSON.stringify(app().descriptor)};`;
+      if (options?.ssr) return `export default ${JSON.stringify(app().descriptor)};`;
+      // The page carries the descriptor as data, so the app's scripts are the same for every
+      // descriptor: an update that changes only app.json changes the page and nothing else.
+      return [
+        `const data = document.getElementById(${JSON.stringify(DESCRIPTOR_ELEMENT_ID)});`,
+        "if (!data || !data.textContent) throw new Error('This page carries no app descriptor');",
+        'export default JSON.parse(data.textContent);',
+      ].join('\n');
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const descriptor = app().descriptor;
-        const bg = `#${(descriptor.theme.colorScheme.background & 0xffffff).toString(16).padStart(6, '0')}`;
-        let out = html
-          .replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle))
-          .replaceAll('%APP_BACKGROUND%', bg)
-          // Not in development: the dev server's hot reload runs an inline script.
-          .replace('<meta charset="UTF-8" />', webBuild && !ctx.server ? `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor))}" />` : '<meta charset="UTF-8" />');
-        if (!ctx.bundle) return out;
-        // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
-        out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = ctx.bundle?.[file];
-          if (!asset || asset.type !== 'asset') return tag;
-          const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
-          return `<style>${css}</style>`;
-        });
-        // The initial screen's pictures load first, ahead of the scripts.
-        const preloads = initialImages(descriptor)
-          .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(p)}" fetchpriority="high">`)
-          .join('\n    ');
-        const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
-        out = out.replace('</title>', `</title>\n    ${[...links, preloads].join('\n    ')}`);
-        // The app's script loads alongside the pictures, at low priority so they still come first,
-        // and runs once they are in; until then an inline script keeps the first tap.
-        let early = '';
-        out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-          early = earlyScript(src);
-          return `<link rel="modulepreload" crossorigin href="${src}" fetchpriority="low">`;
-        });
-        if (early) {
-          const hash = createHash('sha256').update(early).digest('base64');
-          out = out.replace('</style>', () => `</style>\n    <script>${early}</script>`);
-          out = out.replace("script-src 'self'", () => `script-src 'self' 'sha256-${hash}'`).replace('script-src &#39;self&#39;', () => `script-src &#39;self&#39; &#39;sha256-${hash}&#39;`);
+        // Descriptor text goes in last and only through literal replacement, so that "$&" or
+        // "</title>" in a title cannot reach the markers or patterns used below.
+        let out = html;
+        let scriptHash: string | null = null;
+        if (ctx.bundle) {
+          // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
+          out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+            const asset = ctx.bundle?.[file];
+            if (!asset || asset.type !== 'asset') return tag;
+            const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
+            return `<style>${css}</style>`;
+          });
+          // The initial screen's pictures load first, ahead of the scripts.
+          const preloads = initialImages(descriptor)
+            .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
+          const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
+          out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
+          // The app's script loads alongside the pictures, at low priority so they still come first,
+          // and runs once they are in; until then an inline script keeps the first tap.
+          let early = '';
+          out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+            early = earlyScript(src, tapScreenChunks(ctx.bundle ?? {}, src));
+            return `<link rel="modulepreload" crossorigin href="${src}" fetchpriority="low">`;
+          });
+          if (early) {
+            scriptHash = createHash('sha256').update(early).digest('base64');
+            out = replaceOnceLiteral(out, '</style>', `</style>\n    <script>${early}</script>`);
+          }
         }
-        return out;
+        // Not in development: the dev server's hot reload runs an inline script.
+        if (webBuild && !ctx.server) {
+          const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor, scriptHash))}" />`;
+          out = replaceOnceLiteral(out, '<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
+        }
+        out = replaceAllLiteral(out, '%APP_BACKGROUND%', hex(descriptor.theme.colorScheme.background));
+        out = replaceAllLiteral(out, '%APP_TITLE%', escapeHtml(descriptor.appTitle));
+        return replaceOnceLiteral(out, '</head>', `  ${descriptorData(descriptor)}\n  </head>`);
       },
     },
     configureServer(server) {

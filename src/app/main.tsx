@@ -18,6 +18,10 @@ import { launchApp } from './launch-app';
 import { createServices } from './services';
 import { startApp } from './startup';
 
+// Before the app's own start, so that a build whose start fails is still replaced by the next one.
+// Packaged apps carry their files; the browser build keeps itself for offline use.
+if (!isNativeApp()) void registerServiceWorker().catch((error: unknown) => console.warn('Offline worker not registered:', error));
+
 void startApp({
   buildConfig: () => buildAppConfig(descriptor),
   reporter: async (config) => {
@@ -59,8 +63,6 @@ void startApp({
       },
       after: async (c) => {
         await sendUserId(c, services.ads);
-        // Packaged apps carry their files; the browser build keeps itself for offline use.
-        if (!isNativeApp()) await registerServiceWorker();
       },
       beforeRoot: () => {
         registerAnalyticsListener(services.ads);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { httpOrigin } from './host-name';
 
 /**
  * The app descriptor (app.json) as an author or the app builder writes it. Only what an app must
@@ -128,7 +129,9 @@ const common = {
   tile: tile.optional().describe('How this activity looks on every dashboard that lists it and has no entry in "tiles"'),
 };
 
-const networkUrl = z.url({ protocol: /^https?$/, message: 'must be an http(s) URL' });
+const networkUrl = z
+  .url({ protocol: /^https?$/, message: 'must be an http(s) URL' })
+  .refine((u) => httpOrigin(u) !== null, { message: 'must be an http(s) URL whose host is a valid host name (no wildcards, ";" or spaces)' });
 const isUrl = (p: string) => /^https?:\/\//i.test(p);
 
 const track = z
