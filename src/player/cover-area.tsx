@@ -8,7 +8,7 @@ import { MaterialGlyph } from '../ui/icon';
 import { useHolderState } from '../ui/state-holder';
 import type { AnimationController } from './animation';
 import type { CoverArtLoader, CoverArtState } from './cover-art-loader';
-import { imageMimeType } from '../platform/assets/image-type';
+import { pictureBlob } from '../platform/assets/picture-blobs';
 import { TrackListPanel } from './track-list-panel';
 import type { TrackLoader } from './track-loader';
 
@@ -117,8 +117,7 @@ function CoverPicture({ picture }: { readonly picture: Uint8Array }) {
 function usePictureUrl(picture: Uint8Array): string | null {
   const [url, setUrl] = useState<{ readonly picture: Uint8Array; readonly url: string } | null>(null);
   useEffect(() => {
-    const blob = new Blob([picture as Uint8Array<ArrayBuffer>], { type: imageMimeType(picture) ?? 'image/jpeg' });
-    const objectUrl = URL.createObjectURL(blob);
+    const objectUrl = URL.createObjectURL(pictureBlob(picture));
     setUrl({ picture, url: objectUrl });
     return () => URL.revokeObjectURL(objectUrl);
   }, [picture]);

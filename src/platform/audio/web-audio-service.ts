@@ -1,4 +1,5 @@
 import { imageMimeType } from '../assets/image-type';
+import { pictureBlob, pictureThumbnail } from '../assets/picture-blobs';
 import { browserArtworkThumbnail } from './artwork-thumbnail';
 import { AudioDownloader, CacheStorageAudioCache, type AudioCacheStore } from './audio-cache';
 import {
@@ -671,7 +672,10 @@ export class WebServicePlayer implements ServicePlayer {
       if (thumbnail) this.artwork = { location, url: this.env.objectUrls.create(thumbnail), type: thumbnail.type || type };
       this.pushMetadata();
     };
-    this.env.artworkThumbnail(new Blob([picture as Uint8Array<ArrayBuffer>], { type })).then(report, () => report(null));
+    // A small copy made with the picture off the main thread serves as it is.
+    const made = pictureThumbnail(picture);
+    if (made !== undefined) report(made);
+    else this.env.artworkThumbnail(pictureBlob(picture, type)).then(report, () => report(null));
   }
 
   private dropArtwork(): void {
