@@ -49,3 +49,25 @@ export function writeLargeApp(dir: string, activities: number, sample = 'apps/sa
     for (const name of readdirSync(from)) linkSync(path.join(from, name), path.join(to, name));
   }
 }
+
+/**
+ * The sample with no interstitial before a playlist (its banners and ad-control pings stay), so
+ * a tap's way to the player is measured, not an ad's.
+ */
+export function writeSampleWithoutInterstitials(dir: string, sample = 'apps/sample'): void {
+  const descriptor = JSON.parse(readFileSync(path.join(sample, 'app.json'), 'utf8')) as { activities: Activity[] };
+  for (const a of descriptor.activities) a.interstitialPlacementNames = [];
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'app.json'), JSON.stringify(descriptor));
+  linkTree(path.resolve(sample, 'downloaded_assets'), path.join(dir, 'downloaded_assets'));
+}
+
+/** Hard links of every file under `from`, at the same places under `to`. */
+function linkTree(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    if (entry.isDirectory()) linkTree(path.join(from, entry.name), path.join(to, entry.name));
+    else linkSync(path.join(from, entry.name), path.join(to, entry.name));
+  }
+}

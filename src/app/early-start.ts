@@ -80,9 +80,10 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
 /**
  * The app's script is already loading (preloaded at low priority beside the pictures); running it
  * is held until the pictures are in (2.5 s at most) so it does not delay their paint, unless the
- * user taps first. Returns the function that runs it.
+ * user taps first. The scripts of the screens a tap opens are fetched from then on. Returns the
+ * function that runs it.
  */
-export function deferStart(win: Window, src: string): () => void {
+export function deferStart(win: Window, src: string, screens: readonly string[]): () => void {
   const doc = win.document;
   let started = false;
   const start = () => {
@@ -93,6 +94,14 @@ export function deferStart(win: Window, src: string): () => void {
     s.crossOrigin = '';
     s.src = src;
     doc.head.appendChild(s);
+    // The screens a tap opens come next, so the first one is there by the time it is asked for.
+    for (const href of screens) {
+      const link = doc.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      doc.head.appendChild(link);
+    }
   };
   if (doc.readyState === 'complete') start();
   else {
@@ -102,9 +111,9 @@ export function deferStart(win: Window, src: string): () => void {
   return start;
 }
 
-/** The inlined script's source, for the app's entry script at `src`. */
-export function earlyScript(src: string): string {
-  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
+/** The inlined script's source, for the app's entry script at `src` and the screens' scripts. */
+export function earlyScript(src: string, screens: readonly string[] = []): string {
+  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(screens)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
 }
 
 const PRESSED_FOR_MS = 1000;
