@@ -117,3 +117,15 @@ test('draws any icon of the full fonts: the build keeps exactly the glyphs the d
   });
   expect(inked).toEqual({ favorite: true, moon: true, home: false });
 });
+
+test('an app without pictures still gets its install icons and favicon', async ({ page }) => {
+  await page.goto(base);
+  const manifest = (await (await page.request.get(`${base}app.webmanifest`)).json()) as { name: string; icons: { src: string; sizes: string }[] };
+  expect(manifest.name).toBe('Forest Sounds');
+  expect([...new Set(manifest.icons.map((i) => i.sizes))]).toEqual(['192x192', '512x512']);
+  const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
+  for (const src of [favicon ?? '', ...manifest.icons.map((i) => i.src)]) {
+    const reply = await page.request.get(new URL(src, base).href);
+    expect(reply.headers()['content-type']).toBe('image/png');
+  }
+});

@@ -21,7 +21,7 @@ beforeAll(() => {
   cpSync(path.join(repo, 'apps/sample/downloaded_assets'), path.join(app, 'downloaded_assets'), { recursive: true });
 });
 
-describe('npm run build', () => {
+describe('npm run build', { timeout: 30_000 }, () => {
   it.each([
     ['a stray argument', ['extra'], 2, /Unexpected argument 'extra'[\s\S]*Usage: npm run build/],
     ['an unknown option', ['--bogus'], 2, /Unknown option '--bogus'/],

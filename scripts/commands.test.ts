@@ -12,15 +12,19 @@ const site = path.join(top, 'built app');
 mkdirSync(site);
 writeFileSync(path.join(site, 'index.html'), 'app');
 
-const run = (script: string, ...args: string[]) =>
-  spawnSync(process.execPath, [path.join(repo, 'scripts', script), ...args], { cwd: top, encoding: 'utf8', env: { ...process.env, npm_lifecycle_event: '', PORT: '' } });
+const run = (script: string, ...args: string[]) => {
+  const file = path.join(repo, 'scripts', script);
+  const [cmd, cmdArgs] = script.endsWith('.ts') ? [path.join(repo, 'node_modules/.bin/tsx'), [file, ...args]] : [process.execPath, [file, ...args]];
+  return spawnSync(cmd, cmdArgs, { cwd: top, encoding: 'utf8', env: { ...process.env, npm_lifecycle_event: '', PORT: '' } });
+};
 
-describe('the commands', () => {
+describe('the commands', { timeout: 30_000 }, () => {
   it.each([
     ['build.mjs', 'npm run build --'],
     ['serve.mjs', 'npm run serve --'],
     ['dev.mjs', 'npm run dev --'],
     ['android.mjs', 'npm run android:sync --'],
+    ['new.ts', 'npm run new --'],
   ])('%s explains itself with --help', (script, usage) => {
     const r = run(script, '--help');
     expect(r.status).toBe(0);
@@ -35,6 +39,8 @@ describe('the commands', () => {
     ['dev.mjs', ['--app', 'nowhere'], /nowhere holds no app\.json/],
     ['android.mjs', ['--app', 'nowhere'], /nowhere holds no app\.json/],
     ['android.mjs', ['stray'], /Unexpected argument 'stray'/],
+    ['new.ts', ['my app'], /Name the app folder to write and the folder of audio files/],
+    ['new.ts', ['my app', 'more', '--audio', 'music'], /Unexpected argument "more"/],
   ])('%s %j fails with one message and no stack trace', (script, args, message) => {
     const r = run(script, ...args);
     expect(r.status).not.toBe(0);

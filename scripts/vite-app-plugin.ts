@@ -28,16 +28,18 @@ export const encodeAssetPath = (p: string) => p.split('/').map(encodeURIComponen
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
-/** The picture the app's icons are cut from: the initial screen's header, else a tile, else the drawer's. */
-export function iconPicture(d: AppDescriptor): string | null {
-  const own = (p: string | undefined | null) => (p && !p.startsWith(`${ASSET_ROOT}generated/`) ? p : null);
-  return initialImages(d).map(own).find((p) => p !== null) ?? own(d.drawer.headerImage);
+/** Where a file of the build comes from in the app folder (null for files the build makes). */
+function sourceOf(app: LoadedApp, target: string | null | undefined): string | null {
+  const f = target ? app.files.find((x) => x.target === target) : undefined;
+  return f && 'source' in f ? path.join(app.appDir, f.source) : null;
 }
 
-/** Where a file of the build comes from in the app folder (null for files the build makes). */
-function sourceOf(app: LoadedApp, target: string): string | null {
-  const f = app.files.find((x) => x.target === target);
-  return f && 'source' in f ? path.join(app.appDir, f.source) : null;
+/**
+ * The app-folder picture the app's icons are cut from: the initial screen's header, else a tile,
+ * else the drawer's; none when the app has only pictures the build makes.
+ */
+export function iconPicture(app: LoadedApp): string | null {
+  return [...initialImages(app.descriptor), app.descriptor.drawer.headerImage].map((p) => sourceOf(app, p)).find((p) => p !== null) ?? null;
 }
 
 const ICON_SIZES = [192, 512];
@@ -45,9 +47,9 @@ const ICON_SIZES = [192, 512];
 /** The installable web app's manifest and its icons, made from the app's pictures. */
 async function writeWebAppManifest(app: LoadedApp, outDir: string): Promise<void> {
   const d = app.descriptor;
-  const picture = iconPicture(d);
+  const picture = iconPicture(app);
   const scheme = d.theme.colorScheme;
-  const names = await writeInstallIcons(picture ? sourceOf(app, picture) : null, scheme, path.join(outDir, 'icons'), ICON_SIZES);
+  const names = await writeInstallIcons(picture, scheme, path.join(outDir, 'icons'), ICON_SIZES);
   // A full-bleed picture keeps its middle inside the mask's safe zone, so one file serves both.
   const icons = names.flatMap((name, i) => ['any', 'maskable'].map((purpose) => ({ src: `./icons/${name}`, sizes: `${ICON_SIZES[i]}x${ICON_SIZES[i]}`, type: 'image/png', purpose })));
   const manifest = {
@@ -276,8 +278,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       // npm run android:sync names the Android project's resources: its launcher icon and splash.
       const res = process.env.ANDROID_RES_DIR;
       if (res) {
-        const picture = iconPicture(app().descriptor);
-        await writeAndroidResources(picture ? sourceOf(app(), picture) : null, app().descriptor.theme.colorScheme, res);
+        await writeAndroidResources(iconPicture(app()), app().descriptor.theme.colorScheme, res);
       }
     },
   };

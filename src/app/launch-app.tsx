@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CaughtErrorContext } from '../ui/load-boundary';
 import type { ActivityConfig, AppConfig } from '../config/records';
 import type { CrashReporter } from '../platform/crash-report/crash-reporter';
 import type { ActivityGate } from '../ui/navigation';
@@ -47,12 +48,24 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   document.title = config.appTitle;
+  // A view that failed behind a boundary (its code could not be fetched) shows a message there
+  // and is reported once, however often a screen meets the same failure again.
+  const caught = new WeakSet<object>();
+  const reportCaught = (error: unknown) => {
+    if (typeof error === 'object' && error !== null) {
+      if (caught.has(error)) return;
+      caught.add(error);
+    }
+    void reporter.captureException(error);
+  };
   const root = createRoot(container, {
     onUncaughtError: (error) => void reporter.captureException(error),
   });
   root.render(
     <>
-      <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
+      <CaughtErrorContext.Provider value={reportCaught}>
+        <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
+      </CaughtErrorContext.Provider>
       <AfterFirstScreen />
     </>,
   );

@@ -367,6 +367,20 @@ describe('WebServicePlayer', () => {
       expect(player.nowPlaying.value?.index).toBe(1);
     });
 
+    it('a host that takes the connection and never answers: playing it gives up after 30 s without data', async () => {
+      const { player, element } = setup(undefined, { [assetUrl(2)]: { kind: 'hangs' } });
+      await player.openPlaylist([asset(1), asset(2)]);
+      await done(player.togglePlayPause());
+      const outcome = player.skipNext(true).then(() => 'resolved', (e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(20_000);
+      element().fire('progress'); // a slow host still sending: the wait starts again
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(player.playing.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await outcome).toBeInstanceOf(TrackUnplayableError);
+      expect([player.playing.value, element().paused, player.nowPlaying.value?.index]).toEqual([false, true, 1]);
+    });
+
     it('a system control that fails is told to the screen', async () => {
       const { player, session } = broken(NOT_FOUND);
       const failures = values(player.failures);

@@ -30,7 +30,7 @@ export async function registerServiceWorker(): Promise<void> {
   });
   container.startMessages();
   const registration = await container.register('./sw.js', { scope: './' });
-  if (registration.waiting && container.controller) {
+  if (registration?.waiting && container.controller) {
     reloading = true;
     container.addEventListener('controllerchange', () => location.reload(), { once: true });
     registration.waiting.postMessage('SKIP_WAITING');
