@@ -1,5 +1,5 @@
 import { ButtonBase } from '@mui/material';
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import { dashboardTiles } from '../config/build-app-config';
 import type { ActivityConfig, AppConfig, DashboardActivity, DashboardTile, TextStyleConfig } from '../config/records';
@@ -89,6 +89,29 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
   );
 });
 
+// One observer for every cell rather than one each.
+let cellObserver: IntersectionObserver | null = null;
+const onCellSeen = new WeakMap<Element, () => void>();
+function observeCell(el: Element, seen: () => void): () => void {
+  cellObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        cellObserver?.unobserve(e.target);
+        onCellSeen.get(e.target)?.();
+        onCellSeen.delete(e.target);
+      }
+    },
+    { rootMargin: '200px 0px' },
+  );
+  onCellSeen.set(el, seen);
+  cellObserver.observe(el);
+  return () => {
+    onCellSeen.delete(el);
+    cellObserver?.unobserve(el);
+  };
+}
+
 /** Mounts its tile once the cell scrolls near the viewport. */
 function LazyCell({ style, children, estimatedTop }: { readonly style: CSSProperties; readonly children: ReactNode; readonly estimatedTop: number }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -96,14 +119,7 @@ function LazyCell({ style, children, estimatedTop }: { readonly style: CSSProper
   const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined' || estimatedTop < window.innerHeight * 1.5);
   useEffect(() => {
     if (seen || !ref.current) return;
-    const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) {
-        setSeen(true);
-        io.disconnect();
-      }
-    }, { rootMargin: '200px 0px' });
-    io.observe(ref.current);
-    return () => io.disconnect();
+    return observeCell(ref.current, () => setSeen(true));
   }, [seen]);
   return (
     <div ref={ref} style={style}>
@@ -112,7 +128,7 @@ function LazyCell({ style, children, estimatedTop }: { readonly style: CSSProper
   );
 }
 
-export function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: readonly DashboardTile[]; readonly columns: number; readonly theme: AppTheme; readonly onOpen: (t: ActivityConfig) => void }) {
+export const TileGrid = memo(function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: readonly DashboardTile[]; readonly columns: number; readonly theme: AppTheme; readonly onOpen: (t: ActivityConfig) => void }) {
   const [layout] = useState(() => placeTiles(tiles.map((t) => t.rowSpan), columns));
   const cell = `calc(100cqw / ${columns})`;
   return (
@@ -138,7 +154,7 @@ export function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: re
       </div>
     </div>
   );
-}
+});
 
 /**
  * Rubber-band overscroll for touch drags at either end, so the grid always drags and bounces
@@ -230,7 +246,8 @@ export function DashboardBody({ activity, theme, search }: { readonly activity: 
   const fullHeight = 'min(var(--dashboard-header-height), var(--dashboard-header-cap, 100vh))';
   const headerHeight = search.searchOpen ? `${TOOLBAR_HEIGHT}px` : fullHeight;
   const { background } = appBarColors(theme);
-  const onOpen = (target: ActivityConfig) => gate.push(navigator, target);
+  // Stable, so that a keystroke in the search bar does not rebuild every tile of the grid.
+  const onOpen = useCallback((target: ActivityConfig) => gate.push(navigator, target), [gate, navigator]);
   return (
     <div className="dashboard" style={{ position: 'relative', flex: 1, minHeight: 0, ['--dashboard-header-height' as string]: `${activity.headerHeight}px` }}>
       <div ref={scroller} className="dashboard-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>
