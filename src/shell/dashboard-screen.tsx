@@ -47,15 +47,19 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
       <ButtonBase
         aria-label={tile.label}
         onClick={() => onOpen(tile.target)}
+        // What differs from tile to tile is inline: a style class of its own per tile would put a
+        // style sheet per tile into the page, and every later style change would pay for them all.
+        style={{
+          borderRadius: `${shape.radius}px`,
+          border: `${shape.borderWidth}px solid ${argbToCss(shape.borderColor)}`,
+          backgroundImage: `url("${assetUrl(tile.image)}")`,
+        }}
         sx={{
           width: '100%',
           height: '100%',
           display: 'block',
-          borderRadius: `${shape.radius}px`,
-          border: `${shape.borderWidth}px solid ${argbToCss(shape.borderColor)}`,
           overflow: 'hidden',
           backgroundColor: argbToCss(CARD_COLOR),
-          backgroundImage: `url("${assetUrl(tile.image)}")`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
           backgroundRepeat: 'no-repeat',
