@@ -17,7 +17,12 @@ interface AppIdentity {
   readonly versionCode: number;
 }
 
-function identity(dir: string): AppIdentity {
+function defaultAppId(appTitle: string): string {
+  const name = appTitle.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '');
+  return `com.example.${/^[a-z]/.test(name) ? name : `app${name}`}`;
+}
+
+export function identity(dir: string): AppIdentity {
   const file = path.join(dir, 'app.json');
   let descriptor: unknown;
   try {
@@ -25,7 +30,12 @@ function identity(dir: string): AppIdentity {
   } catch (error) {
     throw new Error(`Cannot read the app descriptor ${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
-  const { appId, appTitle, appVersion, versionCode } = (descriptor ?? {}) as Record<string, unknown>;
+  const given = (descriptor ?? {}) as Record<string, unknown>;
+  const { appTitle } = given;
+  // The descriptor's own defaults (src/config/complete-descriptor.ts) for what it leaves out.
+  const appId = given.appId ?? (typeof appTitle === 'string' ? defaultAppId(appTitle) : undefined);
+  const appVersion = given.appVersion ?? '1.0.0';
+  const versionCode = given.versionCode ?? 1;
   // Android's rule for an application id: two or more dot-separated segments, each starting with a letter.
   if (typeof appId !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(appId)) {
     throw new Error(`${file}: appId must be an Android application id such as "com.example.app", not ${JSON.stringify(appId)}`);

@@ -25,7 +25,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node scripts/build.mjs --app apps/sample --out dist-e2e && node scripts/serve.mjs dist-e2e`,
+    command: `node scripts/build.mjs --app apps/sample --out dist-e2e && node scripts/serve.mjs dist-e2e --strict-port`,
     env: { PORT: String(E2E_PORT) },
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,

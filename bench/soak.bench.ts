@@ -1,10 +1,11 @@
 // Soak: 500 navigations through the gate with an interstitial shown and closed each time, then
 // 200 track changes with cover art, in Chromium. Prints lost navigations, uncaught errors and the
 // JavaScript heap after the first 50 navigations and after the last step (garbage collected).
-import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/ensure-deps.mjs';
@@ -77,7 +78,8 @@ export async function main(): Promise<boolean> {
   const descriptor = JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as { interstitialDelay: number };
   descriptor.interstitialDelay = 0;
   writeFileSync(path.join(appDir, 'app.json'), JSON.stringify(descriptor));
-  symlinkSync(path.resolve('apps/sample/downloaded_assets'), path.join(appDir, 'downloaded_assets'));
+  // The build refuses symbolic links in an app folder: a copy of the sample's assets.
+  cpSync('apps/sample/downloaded_assets', path.join(appDir, 'downloaded_assets'), { recursive: true });
   if (!build({ app: appDir, out: OUT })) throw new Error('build failed');
   const server = (await serve(OUT, { port: 0 })) as Server;
   const address = server.address();
@@ -170,7 +172,8 @@ export async function main(): Promise<boolean> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as URLs, so a checkout whose path has spaces still runs it.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().then((ok) => process.exit(ok ? 0 : 1), (e: unknown) => {
     console.error(e);
     process.exit(1);

@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/ensure-deps.mjs';
@@ -11,7 +12,7 @@ import { serve } from '../scripts/serve.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT = 'dist-bench';
 
-const STATIC_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+export const STATIC_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>static</title><style>body{margin:0;background:#0b141b}
 .h{height:350px;background:rgba(127,249,218,.93) url(downloaded_assets/file_1622041950000.jpg) center/contain no-repeat}
 .g{position:relative;width:100%;container-type:inline-size}
@@ -29,7 +30,7 @@ interface Sample {
   readonly jsDoneMs: number;
 }
 
-async function measure(browser: Browser, url: string): Promise<Sample> {
+export async function measure(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -93,7 +94,8 @@ export async function main(): Promise<boolean> {
   return okRatio && okJs;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as URLs, so a checkout whose path has spaces still runs it.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().then((ok) => process.exit(ok ? 0 : 1), (e: unknown) => {
     console.error(e);
     process.exit(1);

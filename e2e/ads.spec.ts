@@ -72,6 +72,29 @@ test('interstitials: shown on the first tap, paced by the interval, reported wit
   await expectTopRoute(page, PLAYLIST_1);
 });
 
+test('without Web Crypto (a page over plain http from a LAN address) the report is still signed', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined });
+  });
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (/TypeError/.test(m.text())) errors.push(m.text());
+  });
+  const { reports } = await serveAdControl(page, { isEnabled: true });
+  await openApp(page);
+  expect(await page.evaluate(() => typeof crypto.subtle)).toBe('undefined');
+  await page.waitForTimeout(800);
+  await tapTile(page);
+  const ad = page.getByRole('dialog', { name: 'Test ad' });
+  await expect(ad).toBeVisible();
+  await expect.poll(() => reports.length).toBe(1);
+  const report = reports[0] as URL;
+  expect(report.searchParams.get('_s')).toBe(expectedSignature(report.searchParams.get('t') ?? ''));
+  expect(errors).toEqual([]);
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await expectTopRoute(page, PLAYLIST_1);
+});
+
 test('the server switch {"isEnabled": false} stops interstitials', async ({ page }) => {
   const { pings, reports } = await serveAdControl(page, { isEnabled: false });
   await openApp(page);

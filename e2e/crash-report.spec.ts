@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,8 @@ test.beforeAll(async () => {
   const descriptor = JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as { crashReport: { dsn: string } };
   descriptor.crashReport.dsn = `http://publickey@127.0.0.1:${port}/1`;
   writeFileSync(path.join(appDir, 'app.json'), JSON.stringify(descriptor));
-  symlinkSync(path.resolve('apps/sample/downloaded_assets'), path.join(appDir, 'downloaded_assets'));
+  // The build refuses symbolic links in an app folder: a copy of the sample's assets.
+  cpSync('apps/sample/downloaded_assets', path.join(appDir, 'downloaded_assets'), { recursive: true });
   const out = path.join(appDir, 'dist');
   if (!build({ app: appDir, out })) throw new Error('build with a DSN failed');
   server = (await serve(out, { port: 0 })) as Server;
@@ -44,7 +45,9 @@ test.beforeEach(() => {
 test('an uncaught error reaches the crash reporter once, with release, user and tags', async ({ page }) => {
   await page.goto(base);
   await expectTopRoute(page, DASHBOARD);
-  // Scope items are set once the app runner has started.
+  // The dashboard is in the page before the app starts; the SDK sends its session once initialised,
+  // and the scope items follow once the app runner has started.
+  await expect.poll(() => receiver.envelopes.flat().some((i) => i.header.type === 'session'), { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(300);
   await page.evaluate(() => {
     setTimeout(() => {

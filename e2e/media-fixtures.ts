@@ -1,7 +1,7 @@
 // Audio files and test apps made at run time, so no large or odd fixture is committed.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,19 +22,14 @@ export function toneMp3(file: string, seconds: number): Buffer {
 }
 
 /**
- * A baseline JPEG of `size` x `size` pixels of noise, at the quality that brings it closest to
- * about `targetBytes` (noise barely compresses, so the size follows the quality).
+ * A baseline JPEG of `size` x `size` pixels of colour noise, which barely compresses: at quality 3
+ * a 4000 x 4000 picture takes about 12.7 MB.
  */
-export function noiseJpeg(dir: string, size: number, targetBytes: number): Buffer {
-  let best: Buffer | null = null;
-  for (const q of [2, 4, 6, 9, 13]) {
-    const file = path.join(dir, `cover-${size}-${q}.jpg`);
-    ffmpeg(['-f', 'lavfi', '-i', `nullsrc=s=${size}x${size},geq=lum='random(1)*255':cb=128:cr=128`, '-frames:v', '1', '-q:v', String(q), file]);
-    const bytes = readFileSync(file);
-    if (!best || Math.abs(bytes.length - targetBytes) < Math.abs(best.length - targetBytes)) best = bytes;
-    if (bytes.length <= targetBytes) break;
-  }
-  return best!;
+export function noiseJpeg(dir: string, size: number, quality = 3): Buffer {
+  const file = path.join(dir, `cover-${size}-${quality}.jpg`);
+  const noise = `nullsrc=s=${size}x${size},geq=lum='random(1)*255':cb='128+random(2)*40':cr='128+random(3)*40'`;
+  ffmpeg(['-f', 'lavfi', '-i', noise, '-frames:v', '1', '-q:v', String(quality), file]);
+  return readFileSync(file);
 }
 
 function syncsafe(n: number): number[] {
@@ -136,7 +131,7 @@ export interface BuiltApp {
 
 /**
  * Builds the sample app with the first playlist's tracks replaced, and serves it on a free port.
- * Asset tracks are written next to the sample's own assets (which are linked in, not copied).
+ * Asset tracks are written next to copies of the sample's own assets (the build refuses links).
  */
 export async function buildAppWithTracks(tracks: readonly TestTrack[], label: string): Promise<BuiltApp> {
   const dir = mkdtempSync(path.join(tmpdir(), `${label}-`));
@@ -146,14 +141,14 @@ export async function buildAppWithTracks(tracks: readonly TestTrack[], label: st
   const sampleAssets = path.resolve('apps/sample/downloaded_assets');
   const assets = path.join(dir, 'downloaded_assets');
   execFileSync('mkdir', ['-p', path.join(assets, SAMPLE_PLAYLIST.slice(1))]);
-  // Link every sample file except the playlist folder, which gets the sample's files and ours.
+  // Copy every sample file; the playlist folder gets the sample's files and ours.
   for (const entry of execFileSync('ls', [sampleAssets], { encoding: 'utf8' }).split('\n').filter(Boolean)) {
     if (entry === SAMPLE_PLAYLIST.slice(1)) {
       for (const file of execFileSync('ls', [path.join(sampleAssets, entry)], { encoding: 'utf8' }).split('\n').filter(Boolean)) {
-        symlinkSync(path.join(sampleAssets, entry, file), path.join(assets, entry, file));
+        cpSync(path.join(sampleAssets, entry, file), path.join(assets, entry, file));
       }
     } else {
-      symlinkSync(path.join(sampleAssets, entry), path.join(assets, entry));
+      cpSync(path.join(sampleAssets, entry), path.join(assets, entry), { recursive: true });
     }
   }
   const playlist = descriptor.activities.find((a) => a.route === SAMPLE_PLAYLIST)?.playlist;

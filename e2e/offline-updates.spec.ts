@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -39,7 +39,7 @@ test.beforeAll(async () => {
   trackServer = (await serve(tracks, { port: 0, cors: true })) as Server;
   trackUrl = `http://127.0.0.1:${portOf(trackServer)}/remote/song.mp3`;
   appDir = mkdtempSync(path.join(tmpdir(), 'offline-app-'));
-  symlinkSync(path.resolve('apps/sample/downloaded_assets'), path.join(appDir, 'downloaded_assets'));
+  cpSync('apps/sample/downloaded_assets', path.join(appDir, 'downloaded_assets'), { recursive: true });
   out = path.join(appDir, 'dist');
   writeDescriptor('Calm Playlists');
   if (!build({ app: appDir, out })) throw new Error('build failed');
@@ -107,7 +107,8 @@ test('a new build takes over whole at the next start, leaving no old files behin
   await page.reload();
   await expect(page).toHaveTitle('Calm Playlists Two', { timeout: 15_000 });
   await expect(top(page).getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  const newCaches = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell-')));
-  expect(newCaches).toHaveLength(1);
-  expect(newCaches[0]).not.toBe(oldCaches[0]);
+  // The old build's files go once no page runs it any more.
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell-'))), { timeout: 10_000 })
+    .toEqual([expect.not.stringMatching(oldCaches[0] ?? '')]);
 });

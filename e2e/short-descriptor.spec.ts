@@ -12,29 +12,47 @@ import { elapsedMs, top } from './helpers';
 // The issue's shortest descriptor, built as an author would: three small MP3s and app.json.
 test.describe.configure({ mode: 'serial' });
 
-let server: Server;
-let base: string;
-let appDir: string;
+const servers: Server[] = [];
+const dirs: string[] = [];
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  appDir = mkdtempSync(path.join(tmpdir(), 'forest-sounds-'));
+/** Builds an app folder of three small MP3s and this descriptor, serves it and returns its address. */
+async function buildApp(descriptor: unknown): Promise<string> {
+  const appDir = mkdtempSync(path.join(tmpdir(), 'forest-sounds-'));
+  dirs.push(appDir);
   mkdirSync(path.join(appDir, 'audio'));
   for (const [name, hz] of [['birds', 660], ['stream', 440], ['owls', 330]] as const) {
     execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=6`, '-ac', '1', '-ar', '22050', '-b:a', '32k', path.join(appDir, 'audio', `${name}.mp3`)]);
   }
-  writeFileSync(path.join(appDir, 'app.json'), JSON.stringify(FOREST_SOUNDS, null, 2));
+  writeFileSync(path.join(appDir, 'app.json'), JSON.stringify(descriptor, null, 2));
   const out = path.join(appDir, 'dist');
   if (!build({ app: appDir, out })) throw new Error('the short descriptor did not build');
-  server = (await serve(out, { port: 0 })) as Server;
+  const server = (await serve(out, { port: 0 })) as Server;
+  servers.push(server);
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}/`;
+  return `http://127.0.0.1:${address.port}/`;
+}
+
+let base: string;
+let withIcons: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  base = await buildApp(FOREST_SOUNDS);
+  // The same app with a drawer and icons the runtime itself never draws.
+  withIcons = await buildApp({
+    ...FOREST_SOUNDS,
+    drawer: {},
+    activities: [
+      { ...FOREST_SOUNDS.activities[0], icon: { codePoint: 0xe87d, fontFamily: 'MaterialIcons' } },
+      { ...FOREST_SOUNDS.activities[1], icon: { codePoint: 0xf186 } },
+    ],
+  });
 });
 
 test.afterAll(async () => {
-  await new Promise((r) => server.close(r));
-  rmSync(appDir, { recursive: true, force: true });
+  for (const server of servers) await new Promise((r) => server.close(r));
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
 test('opens on a generated dashboard whose tiles open their playlists and play, asking no other host', async ({ page }) => {
@@ -78,4 +96,36 @@ test('opens on a generated dashboard whose tiles open their playlists and play, 
   expect([...origins]).toEqual([new URL(base).origin]);
   expect(failed).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test('draws any icon of the full fonts: the build keeps exactly the glyphs the descriptor names', async ({ page }) => {
+  await page.goto(withIcons);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.getByRole('button', { name: 'Morning' }).last()).toBeVisible();
+  // A glyph the font has leaves ink; a code point the subset lacks draws as the font's empty box.
+  const inked = await page.evaluate(async () => {
+    await document.fonts.load('24px "Material Icons"', '\ue87d');
+    await document.fonts.load('900 24px FontAwesome5_Solid', '\uf186');
+    const ctx = document.createElement('canvas').getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    const ink = (font: string, text: string) => {
+      ctx.font = font;
+      const m = ctx.measureText(text);
+      return m.actualBoundingBoxAscent + m.actualBoundingBoxDescent > 4;
+    };
+    return { favorite: ink('24px "Material Icons"', '\ue87d'), moon: ink('900 24px FontAwesome5_Solid', '\uf186'), home: ink('24px "Material Icons"', '\ue88a') };
+  });
+  expect(inked).toEqual({ favorite: true, moon: true, home: false });
+});
+
+test('an app without pictures still gets its install icons and favicon', async ({ page }) => {
+  await page.goto(base);
+  const manifest = (await (await page.request.get(`${base}app.webmanifest`)).json()) as { name: string; icons: { src: string; sizes: string }[] };
+  expect(manifest.name).toBe('Forest Sounds');
+  expect([...new Set(manifest.icons.map((i) => i.sizes))]).toEqual(['192x192', '512x512']);
+  const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
+  for (const src of [favicon ?? '', ...manifest.icons.map((i) => i.src)]) {
+    const reply = await page.request.get(new URL(src, base).href);
+    expect(reply.headers()['content-type']).toBe('image/png');
+  }
 });

@@ -2,26 +2,33 @@
 // Packages one app for Android: builds it into dist/ and syncs the Capacitor Android project.
 //   npm run android:sync [-- --app <dir>]      then: cd android && ./gradlew assembleDebug
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { CliError, invocationDir, parseCli, REPO_ROOT as root, runCli } from './cli.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * The Capacitor CLI needs a newer Node.js than the rest of the project. On an older one it runs
+ * under the Node.js that the npm registry ships as the package `node`, fetched once by npx.
+ */
+function capacitorCommand(cliArgs) {
+  const cliDir = path.join(root, 'node_modules/@capacitor/cli');
+  const cli = path.join(cliDir, 'bin/capacitor');
+  const { engines } = JSON.parse(readFileSync(path.join(cliDir, 'package.json'), 'utf8'));
+  const needed = Number(/>=\s*(\d+)/.exec(engines?.node ?? '')?.[1] ?? 0);
+  const running = Number(process.versions.node.split('.')[0]);
+  if (running >= needed) return [process.execPath, [cli, ...cliArgs]];
+  console.log(`The Capacitor CLI needs Node.js ${needed}; running it with node@${needed} from the npm registry.`);
+  return ['npx', ['--yes', `--package=node@${needed}`, '--', 'node', cli, ...cliArgs]];
+}
 
 async function main() {
-  let values;
-  try {
-    ({ values } = parseArgs({ options: { app: { type: 'string', default: 'apps/sample' } }, allowPositionals: false }));
-  } catch (error) {
-    console.error(`${error.message}\nUsage: npm run android:sync -- [--app <app folder>]`);
-    return 2;
-  }
-  const app = path.resolve(values.app);
-  if (!existsSync(path.join(app, 'app.json'))) {
-    console.error(`${values.app} holds no app.json`);
-    return 1;
-  }
+  const values = parseCli(process.argv.slice(2), {
+    usage: 'npm run android:sync -- [--app <folder>]',
+    summary: 'Builds an app folder into dist/ for the packaged app and syncs the Capacitor Android\nproject (android/). Then: cd android && ./gradlew assembleDebug',
+    options: { app: { type: 'string', valueName: 'folder', description: 'the app folder (default: apps/sample)' } },
+  });
+  const app = values.app ? path.resolve(invocationDir('android:sync'), String(values.app)) : path.join(root, 'apps/sample');
+  if (!existsSync(path.join(app, 'app.json'))) throw new CliError(`${values.app} holds no app.json`);
   // The build and the Capacitor CLI both work relative to the project root.
   process.chdir(root);
   const { ensureNodeModules } = await import('./ensure-deps.mjs');
@@ -30,10 +37,12 @@ async function main() {
   // capacitor.config.ts names webDir 'dist'.
   // Capacitor's web view injects its bridge as an inline script, which the web build's policy would block.
   process.env.APP_TARGET = 'android';
+  // The launcher icon and splash are made from the app's pictures during the build.
+  process.env.ANDROID_RES_DIR = path.join(root, 'android/app/src/main/res');
   if (!build({ app, out: 'dist' })) return 1;
-  const cli = path.join(root, 'node_modules/@capacitor/cli/bin/capacitor');
+  const [command, args] = capacitorCommand(['sync', 'android']);
   // capacitor.config.ts reads the app's id, name and version from this folder.
-  const sync = spawnSync(process.execPath, [cli, 'sync', 'android'], {
+  const sync = spawnSync(command, args, {
     stdio: 'inherit',
     env: { ...process.env, CAPACITOR_APP_DIR: app },
   });
@@ -49,4 +58,4 @@ async function main() {
   return 0;
 }
 
-process.exitCode = await main();
+await runCli(main);

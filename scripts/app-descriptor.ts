@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildPath, parseDescriptor, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
 import { formatPath } from '../src/config/descriptor-schema';
@@ -73,6 +73,30 @@ export function fileReferences(raw: unknown): FileRef[] {
   return refs;
 }
 
+/**
+ * Why a path (relative to the app folder, already known not to climb out) does not name a plain
+ * file inside the app folder, or null when it does. Nothing on the way is followed: a symbolic
+ * link, which may lead out of the folder or round in a loop, is refused with the path where it sits.
+ */
+function fileProblem(appDir: string, rel: string): string | null {
+  const segments = rel.split(path.sep);
+  let at = appDir;
+  for (const [i, segment] of segments.entries()) {
+    at = path.join(at, segment);
+    let stat;
+    try {
+      stat = lstatSync(at);
+    } catch {
+      return `no such file in the app folder (${segments.join('/')})`;
+    }
+    if (stat.isSymbolicLink()) return `${segments.slice(0, i + 1).join('/')} is a symbolic link; the build takes only plain files and folders inside the app folder`;
+    const last = i === segments.length - 1;
+    if (!last && !stat.isDirectory()) return `no such file in the app folder (${segments.join('/')})`;
+    if (last && !stat.isFile()) return `not a plain file (${segments.join('/')})`;
+  }
+  return null;
+}
+
 /** Missing files, files outside the app folder, pictures that cannot be read, names that meet. */
 async function fileProblems(appDir: string, refs: readonly FileRef[]): Promise<string[]> {
   const problems: string[] = [];
@@ -84,8 +108,9 @@ async function fileProblems(appDir: string, refs: readonly FileRef[]): Promise<s
     // Paths that climb out are the schema's to report.
     if (rel.startsWith('..') || path.isAbsolute(rel) || ref.path.split('/').includes('..')) continue;
     const field = formatPath(ref.field);
-    if (!existsSync(full) || !statSync(full).isFile()) {
-      problems.push(`${field}: no such file in the app folder (${ref.path})`);
+    const missing = fileProblem(appDir, rel);
+    if (missing) {
+      problems.push(`${field}: ${missing}`);
       continue;
     }
     const target = buildPath(ref.path);

@@ -1,11 +1,15 @@
 // Installs what a fresh clone lacks: the npm packages, and Debian's chromium when running as root.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function ensureNodeModules() {
-  if (existsSync('node_modules/.package-lock.json')) return;
+  if (existsSync(path.join(root, 'node_modules/.package-lock.json'))) return;
   console.log('Installing npm packages (npm ci)...');
-  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit', cwd: root });
 }
 
 export function findChromium() {

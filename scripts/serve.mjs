@@ -1,81 +1,76 @@
 #!/usr/bin/env node
-// A small static server for a built app, with byte ranges (media elements ask for them).
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+// Serves a built app: npm run serve -- [folder] [--port <n>] [--host <name>] [--strict-port]
+import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { CliError, invocationDir, isMain, parseCli, REPO_ROOT, runCli } from './cli.mjs';
+import { staticFiles } from './static-files.mjs';
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map']);
-const gzipCache = new Map();
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
-  '.mp3': 'audio/mpeg', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.map': 'application/json', '.ico': 'image/x-icon',
-};
-
-export function serve(root, { port = 4173, host = '127.0.0.1', cors = false } = {}) {
-  const base = path.resolve(root);
-  const server = createServer((req, res) => {
-    let rel;
-    try {
-      rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.join(base, rel);
-    if (!file.startsWith(base)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = path.join(file, 'index.html');
-    if (!existsSync(file)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
-    const size = statSync(file).size;
-    const ext = path.extname(file).toLowerCase();
-    const headers = {
-      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Accept-Ranges': 'bytes',
-      'Cache-Control': ext === '.html' || path.basename(file) === 'sw.js' ? 'no-cache' : 'public, max-age=0, must-revalidate',
-      ...(cors ? { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length, Content-Range' } : {}),
+const listen = (server, port, host) =>
+  new Promise((resolve, reject) => {
+    const failed = (error) => {
+      server.off('listening', listening);
+      reject(error);
     };
-    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-    if (range && (range[1] || range[2])) {
-      let start = range[1] ? Number(range[1]) : size - Number(range[2]);
-      let end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-      if (start < 0) start = 0;
-      if (start > end || start >= size) {
-        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
-        return;
-      }
-      res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file, { start, end }).pipe(res);
-      return;
-    }
-    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      const key = `${file}:${statSync(file).mtimeMs}`;
-      let body = gzipCache.get(key);
-      if (!body) gzipCache.set(key, (body = gzipSync(readFileSync(file))));
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding', 'Content-Length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    res.writeHead(200, { ...headers, 'Content-Length': size });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    const listening = () => {
+      server.off('error', failed);
+      resolve(server);
+    };
+    server.once('error', failed);
+    server.once('listening', listening);
+    server.listen(port, host);
   });
-  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+
+/**
+ * Serves `root` on `port` (0: any free one). With `nextFreePort`, a port in use moves on to the
+ * next free one (the server's address() tells which).
+ */
+export async function serve(root, { port = 4173, host = '127.0.0.1', cors = false, nextFreePort = false } = {}) {
+  const server = createServer(staticFiles(root, { cors }));
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await listen(server, port === 0 ? 0 : port + attempt, host);
+    } catch (error) {
+      if (!(nextFreePort && error.code === 'EADDRINUSE' && attempt < 50 && port !== 0)) throw error;
+    }
+  }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const root = process.argv[2] ?? 'dist';
-  const port = Number(process.env.PORT ?? 4173);
-  const server = await serve(root, { port, host: process.env.HOST ?? '127.0.0.1' });
-  const { port: p } = server.address();
-  console.log(`Serving ${root} at http://127.0.0.1:${p}/`);
+/** Serves `root` for a person at a terminal: says where, and says so when the port moved. */
+export async function serveForUser(root, { port, host, strictPort = false }) {
+  let server;
+  try {
+    server = await serve(root, { port, host, nextFreePort: !strictPort });
+  } catch (error) {
+    if (error.code === 'EADDRINUSE') throw new CliError(strictPort ? `Port ${port} is in use.` : `Ports ${port} to ${port + 50} are all in use; choose another with --port.`);
+    if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') throw new CliError(`Cannot listen on ${host}: no such address on this machine.`);
+    if (error.code === 'EACCES') throw new CliError(`Port ${port} needs more rights than this user has; choose one above 1023 with --port.`);
+    throw error;
+  }
+  const actual = server.address().port;
+  if (actual !== port) console.log(`Port ${port} is in use; serving on ${actual} instead.`);
+  return { server, url: `http://${host.includes(':') ? `[${host}]` : host}:${actual}/` };
+}
+
+if (isMain(import.meta.url)) {
+  await runCli(async () => {
+    const args = parseCli(process.argv.slice(2), {
+      usage: 'npm run serve -- [<folder>] [--port <n>] [--host <name>] [--strict-port]',
+      summary: 'Serves a built app folder over HTTP (npm run build writes one to dist/).',
+      positionals: [{ name: 'folder', description: 'the built app (default: dist/)' }],
+      options: {
+        port: { type: 'string', valueName: 'n', description: 'the port to try first (default: $PORT or 4173); a port in use moves on\nto the next free one' },
+        host: { type: 'string', valueName: 'name', description: 'the address to listen on (default: $HOST or 127.0.0.1)' },
+        'strict-port': { type: 'boolean', description: 'fail when the port is in use instead of moving on' },
+      },
+    });
+    const root = args.folder ? path.resolve(invocationDir('serve'), String(args.folder)) : path.join(REPO_ROOT, 'dist');
+    const portText = String(args.port ?? (process.env.PORT || 4173));
+    const port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535) throw new CliError(`--port ${portText} is not a port number (0 to 65535).`);
+    if (!existsSync(root) || !statSync(root).isDirectory()) throw new CliError(`${root} is not a folder; build the app first (npm run build).`);
+    if (!existsSync(path.join(root, 'index.html'))) throw new CliError(`${root} holds no index.html; is it a built app? (npm run build writes one to dist/)`);
+    const { url } = await serveForUser(root, { port, host: String(args.host ?? (process.env.HOST || '127.0.0.1')), strictPort: !!args['strict-port'] });
+    console.log(`Serving ${root} at ${url}  (Ctrl+C to stop)`);
+  });
 }

@@ -3,9 +3,13 @@
 import { ensureNodeModules } from './ensure-deps.mjs';
 
 ensureNodeModules();
-const { build } = await import('./build.mjs');
-if (!build({ app: 'apps/sample', out: 'dist' })) process.exit(1);
-const { serve } = await import('./serve.mjs');
-const port = Number(process.env.PORT ?? 4173);
-const server = await serve('dist', { port, host: process.env.HOST ?? '127.0.0.1' });
-console.log(`\n  The sample app is at http://127.0.0.1:${server.address().port}/  (Ctrl+C to stop)\n`);
+const { REPO_ROOT, runCli } = await import('./cli.mjs');
+await runCli(async () => {
+  const path = await import('node:path');
+  const { build } = await import('./build.mjs');
+  const out = path.join(REPO_ROOT, 'dist');
+  if (!build({ app: path.join(REPO_ROOT, 'apps/sample'), out })) return 1;
+  const { serveForUser } = await import('./serve.mjs');
+  const { url } = await serveForUser(out, { port: Number(process.env.PORT ?? 4173), host: process.env.HOST ?? '127.0.0.1' });
+  console.log(`\n  The sample app is at ${url}  (Ctrl+C to stop)\n`);
+});

@@ -1,10 +1,19 @@
 #!/usr/bin/env node
 // npm test: lint, type check, unit tests, then the browser tests against the built sample app.
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureNodeModules } from './ensure-deps.mjs';
 
+// Its steps name the checkout's own files, wherever it was started from.
+process.chdir(fileURLToPath(new URL('..', import.meta.url)));
+
 ensureNodeModules();
-process.env.CHROMIUM_PATH = ensureChromium();
+try {
+  process.env.CHROMIUM_PATH = ensureChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 
 const steps = [
   ['lint', 'node_modules/.bin/eslint', ['.', '--max-warnings=0']],

@@ -26,7 +26,22 @@ describe('the web build\'s Content Security Policy', () => {
       activities: [{ ...player, playlist: { tracks: [...player.playlist.tracks, { sourceType: 'network', path: 'https://cdn.example.test/a.mp3', info: {} }] } }, ...d.activities.slice(1)],
     });
     expect(directive(csp, 'connect-src')).toBe("connect-src 'self' https://ads.example.test https://o1.ingest.example.test https://cdn.example.test");
-    expect(directive(csp, 'media-src')).toBe("media-src 'self' blob: https://cdn.example.test");
+    expect(directive(csp, 'media-src')).toBe("media-src 'self' blob: https: http://localhost:* http://127.0.0.1:*");
+  });
+
+  it('lets media come from any https host and this machine, and keeps scripts and styles to the app', () => {
+    const d = sample();
+    const player = d.activities[0];
+    if (player?.kind !== 'audioPlayer') throw new Error('expected a playlist first');
+    // Parsed origins only: a host the schema would refuse adds nothing, a plain-http host is named.
+    const tracks = ['https://*/a.mp3', 'https://x;script-src/a.mp3', 'http://plain.example.test:8000/a.mp3?x=1'].map((path) => ({ sourceType: 'network' as const, path, info: {} }));
+    const csp = contentSecurityPolicy({ ...d, activities: [{ ...player, playlist: { tracks } }, ...d.activities.slice(1)] }, 'abc=');
+    expect(directive(csp, 'media-src')).toBe("media-src 'self' blob: https: http://localhost:* http://127.0.0.1:* http://plain.example.test:8000");
+    expect(directive(csp, 'connect-src')).toBe("connect-src 'self' https://ads.example.test http://plain.example.test:8000");
+    expect(directive(csp, 'script-src')).toBe("script-src 'self' 'sha256-abc='");
+    expect(directive(csp, 'style-src')).toBe("style-src 'self' 'unsafe-inline'");
+    expect(csp.split('; ').filter((x) => x.startsWith('script-src'))).toHaveLength(1);
+    expect(csp).not.toContain('*/');
   });
 
   it.each([

@@ -1,29 +1,45 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
-import { ABOUT_ACTION } from '../src/config/build-app-config';
+import type { Connect, Plugin } from 'vite';
+import { earlyScript } from '../src/app/early-start';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
+import { ABOUT_ICON } from '../src/config/records';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
-import { plainTileSvg, writeInstallIcons } from './pictures';
+import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
+import { sendFile } from './static-files.mjs';
+import { httpOrigin } from '../src/config/host-name';
+import { escapeHtml, replaceAllLiteral, replaceOnceLiteral } from './templating.mjs';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 const ICON_FONTS_ID = 'virtual:icon-fonts.css';
+const DESCRIPTOR_ELEMENT_ID = 'app-descriptor';
+
+/** The descriptor as a data block of the page; "<" is escaped so no text can end the element. */
+export function descriptorData(d: AppDescriptor): string {
+  const json = JSON.stringify(d).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${DESCRIPTOR_ELEMENT_ID}">${json}</script>`;
+}
+
+/** An app-folder path as a relative URL: each segment percent-encoded. */
+export const encodeAssetPath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
-/** The picture the app's icons are cut from: the initial screen's header, else a tile, else the drawer's. */
-export function iconPicture(d: AppDescriptor): string | null {
-  const own = (p: string | undefined | null) => (p && !p.startsWith(`${ASSET_ROOT}generated/`) ? p : null);
-  return initialImages(d).map(own).find((p) => p !== null) ?? own(d.drawer.headerImage);
+/** Where a file of the build comes from in the app folder (null for files the build makes). */
+function sourceOf(app: LoadedApp, target: string | null | undefined): string | null {
+  const f = target ? app.files.find((x) => x.target === target) : undefined;
+  return f && 'source' in f ? path.join(app.appDir, f.source) : null;
 }
 
-/** Where a file of the build comes from in the app folder (null for files the build makes). */
-function sourceOf(app: LoadedApp, target: string): string | null {
-  const f = app.files.find((x) => x.target === target);
-  return f && 'source' in f ? path.join(app.appDir, f.source) : null;
+/**
+ * The app-folder picture the app's icons are cut from: the initial screen's header, else a tile,
+ * else the drawer's; none when the app has only pictures the build makes.
+ */
+export function iconPicture(app: LoadedApp): string | null {
+  return [...initialImages(app.descriptor), app.descriptor.drawer.headerImage].map((p) => sourceOf(app, p)).find((p) => p !== null) ?? null;
 }
 
 const ICON_SIZES = [192, 512];
@@ -31,9 +47,9 @@ const ICON_SIZES = [192, 512];
 /** The installable web app's manifest and its icons, made from the app's pictures. */
 async function writeWebAppManifest(app: LoadedApp, outDir: string): Promise<void> {
   const d = app.descriptor;
-  const picture = iconPicture(d);
+  const picture = iconPicture(app);
   const scheme = d.theme.colorScheme;
-  const names = await writeInstallIcons(picture ? sourceOf(app, picture) : null, scheme, path.join(outDir, 'icons'), ICON_SIZES);
+  const names = await writeInstallIcons(picture, scheme, path.join(outDir, 'icons'), ICON_SIZES);
   // A full-bleed picture keeps its middle inside the mask's safe zone, so one file serves both.
   const icons = names.flatMap((name, i) => ['any', 'maskable'].map((purpose) => ({ src: `./icons/${name}`, sizes: `${ICON_SIZES[i]}x${ICON_SIZES[i]}`, type: 'image/png', purpose })));
   const manifest = {
@@ -62,15 +78,6 @@ export function writeAppFiles(app: LoadedApp, outDir: string): void {
   }
 }
 
-function deferredStart(src: string): string {
-  return [
-    '(function(){var started=false;function start(){if(started)return;started=true;',
-    "var s=document.createElement('script');s.type='module';s.crossOrigin='';",
-    `s.src=${JSON.stringify(src)};document.head.appendChild(s);}`,
-    "if(document.readyState==='complete')start();else{addEventListener('load',start,{once:true});setTimeout(start,2500);}})();",
-  ].join('');
-}
-
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
 export function initialImages(d: AppDescriptor): string[] {
   const initial = d.activities.find((a) => a.route === d.initialRoute);
@@ -82,34 +89,31 @@ export function initialImages(d: AppDescriptor): string[] {
   return [...new Set(images.filter((p): p is string => typeof p === 'string'))].slice(0, 6);
 }
 
-const originOf = (url: string): string | null => {
-  try {
-    const u = new URL(url);
-    return /^https?:$/.test(u.protocol) ? u.origin : null;
-  } catch {
-    return null;
-  }
-};
-
 /**
- * The web build's Content Security Policy: its own origin, the ad-control host (always over
- * https, and only while it is switched on), the crash-report host and the hosts of network tracks, and nothing else. Inline styles
- * are allowed because the UI toolkit injects its styles at run time.
+ * The web build's Content Security Policy. Scripts, styles, fonts and connections stay with the
+ * app's own origin, the ad-control host (always over https, and only while it is switched on),
+ * the crash-report host and the hosts of network tracks. Media may come from any https host (and
+ * plain http on this machine), because track hosts and CDNs redirect to hosts no descriptor can
+ * name; the offline worker downloads tracks outside the page's policy. Every source is the origin
+ * of a parsed URL with a real host, so no descriptor text reaches the policy. Inline styles are
+ * allowed because the UI toolkit injects its styles at run time; `scriptHash` allows the one
+ * inline start script.
  */
-export function contentSecurityPolicy(d: AppDescriptor): string {
-  const adHost = d.adServer?.enabled && originOf(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
-  const crash = d.crashReport.dsn ? originOf(d.crashReport.dsn) : null;
+export function contentSecurityPolicy(d: AppDescriptor, scriptHash: string | null = null): string {
+  const adHost = d.adServer?.enabled && httpOrigin(d.adServer.baseUrl)?.replace(/^http:/, 'https:').replace(/:\d+$/, '');
+  const crash = d.crashReport.dsn ? httpOrigin(d.crashReport.dsn) : null;
   const tracks = d.activities.flatMap((a) => (a.kind === 'audioPlayer' ? a.playlist.tracks : []))
     .filter((t) => t.sourceType === 'network')
-    .map((t) => originOf(t.path))
+    .map((t) => httpOrigin(t.path))
     .filter((o): o is string => o !== null);
   const connect = ["'self'", adHost, crash, ...tracks].filter((x): x is string => !!x);
+  const plainHttpTracks = tracks.filter((o) => o.startsWith('http:'));
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${scriptHash ? ` 'sha256-${scriptHash}'` : ''}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    `media-src 'self' blob: ${[...new Set(tracks)].join(' ')}`.trim(),
+    [...new Set(["media-src 'self' blob: https: http://localhost:* http://127.0.0.1:*", ...plainHttpTracks])].join(' '),
     "font-src 'self'",
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "worker-src 'self'",
@@ -120,7 +124,32 @@ export function contentSecurityPolicy(d: AppDescriptor): string {
   ].join('; ');
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * The dev server's answer for /downloaded_assets/...: only the files the descriptor names, by
+ * the exact place they take in the build, so no spelling of a path reaches anything else.
+ */
+export function appFilesMiddleware(current: () => LoadedApp | null): Connect.NextHandleFunction {
+  return (req, res, next) => {
+    const app = current();
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname).replace(/^\/+/, '');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const f: AppFile | undefined = app?.files.find((x) => x.target === `${ASSET_ROOT}${rel}`);
+    if (!app || !f) return next();
+    if ('generated' in f) {
+      res.setHeader('Content-Type', 'image/svg+xml');
+      res.end(plainTileSvg(app.descriptor.theme.colorScheme, f.seed));
+      return;
+    }
+    const file = path.join(app.appDir, f.source);
+    if (!existsSync(file)) return next();
+    sendFile(req, res, file);
+  };
+}
 
 /**
  * Compiles one app descriptor into the build: checks it (the build fails with every problem and
@@ -136,6 +165,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     if (!loaded) throw new Error('the app descriptor is read when the build starts');
     return loaded;
   };
+  // In development, a descriptor broken by an edit, until the next edit.
+  let descriptorProblem: Error | null = null;
   // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
   const webBuild = process.env.APP_TARGET !== 'android';
   return {
@@ -152,7 +183,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       if (id === VIRTUAL_ID) return RESOLVED_ID;
       if (id !== ICON_FONTS_ID) return null;
       // A real file, so the bundler hashes and emits the fonts its url()s name.
-      const used = usedCodePoints(app().descriptor, [ABOUT_ACTION.icon]);
+      const used = usedCodePoints(app().descriptor, [ABOUT_ICON]);
       const key = createHash('sha1').update(JSON.stringify(used)).digest('hex').slice(0, 12);
       const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
       const css = path.join(dir, 'icon-fonts.css');
@@ -161,62 +192,94 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       }
       return css;
     },
-    load(id) {
-      return id === RESOLVED_ID ? `export default ${JSON.stringify(app().descriptor)};` : null;
+    load(id, options) {
+      if (id !== RESOLVED_ID) return null;
+      // The page then shows the problems over itself until the descriptor is fixed.
+      if (descriptorProblem) throw descriptorProblem;
+      if (options?.ssr) return `export default ${JSON.stringify(app().descriptor)};`;
+      // The page carries the descriptor as data, so the app's scripts are the same for every
+      // descriptor: an update that changes only app.json changes the page and nothing else.
+      return [
+        `const data = document.getElementById(${JSON.stringify(DESCRIPTOR_ELEMENT_ID)});`,
+        "if (!data || !data.textContent) throw new Error('This page carries no app descriptor');",
+        'export default JSON.parse(data.textContent);',
+      ].join('\n');
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const descriptor = app().descriptor;
-        const bg = `#${(descriptor.theme.colorScheme.background & 0xffffff).toString(16).padStart(6, '0')}`;
-        let out = html
-          .replaceAll('%APP_TITLE%', escapeHtml(descriptor.appTitle))
-          .replaceAll('%APP_BACKGROUND%', bg)
-          .replace('<meta charset="UTF-8" />', webBuild ? `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor))}" />` : '<meta charset="UTF-8" />');
-        if (!ctx.bundle) return out;
-        // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
-        out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = ctx.bundle?.[file];
-          if (!asset || asset.type !== 'asset') return tag;
-          const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
-          return `<style>${css}</style>`;
-        });
-        // The initial screen's pictures load first, ahead of the scripts.
-        const preloads = initialImages(descriptor)
-          .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(p)}" fetchpriority="high">`)
-          .join('\n    ');
-        const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
-        out = out.replace('</title>', `</title>\n    ${[...links, preloads].join('\n    ')}`);
-        // The prerendered screen needs no script to paint, so the app's script waits until the
-        // screen's pictures have loaded (or 2.5 s at most) instead of competing with them.
-        let hash = '';
-        out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-          const code = deferredStart(src);
-          hash = createHash('sha256').update(code).digest('base64');
-          return `<script>${code}</script>`;
-        });
-        if (hash) out = out.replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`).replace('script-src &#39;self&#39;', `script-src &#39;self&#39; &#39;sha256-${hash}&#39;`);
-        return out;
+        // Descriptor text goes in last and only through literal replacement, so that "$&" or
+        // "</title>" in a title cannot reach the markers or patterns used below.
+        let out = html;
+        let scriptHash: string | null = null;
+        if (ctx.bundle) {
+          // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
+          out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+            const asset = ctx.bundle?.[file];
+            if (!asset || asset.type !== 'asset') return tag;
+            const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
+            return `<style>${css}</style>`;
+          });
+          // The initial screen's pictures load first, ahead of the scripts.
+          const preloads = initialImages(descriptor)
+            .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
+          const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
+          out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
+          // An inline script starts the app's script once the pictures are in or at the first
+          // touch, and keeps the first tap until the app can carry it out.
+          let early = '';
+          out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+            early = earlyScript(src);
+            return '';
+          });
+          if (early) {
+            scriptHash = createHash('sha256').update(early).digest('base64');
+            out = replaceOnceLiteral(out, '</style>', `</style>\n    <script>${early}</script>`);
+          }
+        }
+        // Not in development: the dev server's hot reload runs an inline script.
+        if (webBuild && !ctx.server) {
+          const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor, scriptHash))}" />`;
+          out = replaceOnceLiteral(out, '<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
+        }
+        out = replaceAllLiteral(out, '%APP_BACKGROUND%', hex(descriptor.theme.colorScheme.background));
+        out = replaceAllLiteral(out, '%APP_TITLE%', escapeHtml(descriptor.appTitle));
+        return replaceOnceLiteral(out, '</head>', `  ${descriptorData(descriptor)}\n  </head>`);
       },
     },
     configureServer(server) {
-      server.middlewares.use('/downloaded_assets', (req, res, next) => {
-        const target = `${ASSET_ROOT}${decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\/+/, '')}`;
-        const f: AppFile | undefined = loaded?.files.find((x) => x.target === target);
-        if (!f) return next();
-        if ('generated' in f) {
-          res.setHeader('Content-Type', 'image/svg+xml');
-          res.end(plainTileSvg(app().descriptor.theme.colorScheme, f.seed));
-          return;
+      server.middlewares.use('/downloaded_assets', appFilesMiddleware(() => loaded));
+      // The descriptor and the app's files are not modules: a change to either reloads the page
+      // with the descriptor read again, or shows its problems over the page.
+      server.watcher.add(absApp);
+      const changed = async (file: string) => {
+        const rel = path.relative(absApp, file);
+        if (rel.startsWith('..') || path.isAbsolute(rel) || rel.split(path.sep).includes('node_modules')) return;
+        try {
+          loaded = await loadAppDescriptor(absApp);
+          descriptorProblem = null;
+          server.config.logger.info(`${rel} changed: reloading`, { timestamp: true });
+        } catch (error) {
+          descriptorProblem = new Error(error instanceof Error ? error.message : String(error));
+          // The list is the message; where the loader threw is of no use to the author.
+          descriptorProblem.stack = descriptorProblem.message;
+          server.config.logger.error(descriptorProblem.message, { timestamp: true });
         }
-        const file = path.join(absApp, f.source);
-        if (!existsSync(file) || !statSync(file).isFile()) return next();
-        createReadStream(file).pipe(res);
-      });
+        // Everything, since the icon fonts' stylesheet is named after the glyphs the descriptor uses.
+        server.environments.client.moduleGraph.invalidateAll();
+        server.ws.send({ type: 'full-reload' });
+      };
+      for (const event of ['add', 'change', 'unlink'] as const) server.watcher.on(event, (file) => void changed(file));
     },
     async writeBundle() {
       writeAppFiles(app(), outDir);
       await writeWebAppManifest(app(), outDir);
+      // npm run android:sync names the Android project's resources: its launcher icon and splash.
+      const res = process.env.ANDROID_RES_DIR;
+      if (res) {
+        await writeAndroidResources(iconPicture(app()), app().descriptor.theme.colorScheme, res);
+      }
     },
   };
 }

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdsSdk } from '../platform/ads-sdk/fake-ads-sdk';
@@ -13,8 +13,10 @@ import { bannerManager, resetBannerManagerForTests } from './banner-manager';
 import { BannerSlot } from './banner-slot';
 import { FakeAdServerTransport } from './fake-ad-server-transport';
 import type { ActivityConfig } from '../config/records';
+import { MessageBarHost, useMessageBar } from '../ui/message-bar';
+import { RouteActiveContext } from '../ui/navigation';
 
-function renderSlot(screenActivity: ActivityConfig, units: string[] = ['B1'], strict = false) {
+function renderSlot(screenActivity: ActivityConfig, units: string[] = ['B1'], strict = false, wrap = (slot: ReactNode) => slot) {
   const sdk = new FakeAdsSdk();
   bannerManager().addPlacements(units.map((adUnitId) => ({ adUnitId })));
   const services: AdsServices = {
@@ -30,13 +32,13 @@ function renderSlot(screenActivity: ActivityConfig, units: string[] = ['B1'], st
     debugPrint: () => {},
     reportError: () => {},
   };
-  const slot = (
+  const tree = (w: (slot: ReactNode) => ReactNode) => (
     <AdsServicesContext.Provider value={services}>
-      <BannerSlot activity={screenActivity} />
+      {w(<BannerSlot activity={screenActivity} />)}
     </AdsServicesContext.Provider>
   );
-  const view = render(strict ? <StrictMode>{slot}</StrictMode> : slot);
-  return { sdk, ...view };
+  const view = render(strict ? <StrictMode>{tree(wrap)}</StrictMode> : tree(wrap));
+  return { sdk, ...view, rewrap: (w: (slot: ReactNode) => ReactNode) => view.rerender(tree(w)) };
 }
 
 describe('BannerSlot', () => {
@@ -121,5 +123,37 @@ describe('BannerSlot', () => {
     unmount();
     expect(banner.unmounts).toBe(1);
     expect(() => vi.advanceTimersByTime(100)).not.toThrow();
+  });
+
+  it('tells its banner whether its screen is on top', () => {
+    const onTop = (active: boolean) => (slot: ReactNode) => <RouteActiveContext.Provider value={active}>{slot}</RouteActiveContext.Provider>;
+    const { sdk, rewrap } = renderSlot(activity(), ['B1'], false, onTop(true));
+    const banner = sdk.banners[0]!;
+    expect(banner.visible).toBe(true);
+    rewrap(onTop(false));
+    expect(banner.visible).toBe(false);
+    rewrap(onTop(true));
+    expect([banner.visible, sdk.banners.length, banner.mounts]).toEqual([true, 1, 1]);
+  });
+
+  it('keeps the screen\'s message bar above the banner row', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return DOMRect.fromRect({ width: 390, height: this.dataset.testid === 'banner-slot' ? 67 : 0 });
+    });
+    let bar: ReturnType<typeof useMessageBar> | null = null;
+    function Grab() {
+      bar = useMessageBar();
+      return null;
+    }
+    renderSlot(activity(), ['B1'], false, (slot) => (
+      <MessageBarHost>
+        {slot}
+        <Grab />
+      </MessageBarHost>
+    ));
+    act(() => bar?.show({ text: 'Ringtone set', durationMs: 4000 }));
+    const message = screen.getByRole('status');
+    const root = message.closest<HTMLElement>('.MuiSnackbar-root')!;
+    expect(['75px', '91px']).toContain(getComputedStyle(root).bottom);
   });
 });

@@ -1,6 +1,8 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ActivityConfig } from '../config/records';
 import type { BannerAd } from '../platform/ads-sdk/ads-sdk';
+import { useMessageBarInset } from '../ui/message-bar';
+import { useRouteActive } from '../ui/navigation';
 import { useHolderState } from '../ui/state-holder';
 import { useAdsServices } from './ads-services';
 import { BannerSlotState, bannerManager } from './banner-manager';
@@ -47,15 +49,33 @@ function BannerSlotBody({ activity }: BannerSlotProps) {
 function BannerFrame({ banner, slotState }: { banner: BannerAd; slotState: BannerSlotState }) {
   const state = useHolderState(slotState);
   const containerRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const onTop = useRouteActive();
+  const setBottomInset = useMessageBarInset();
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     banner.mount(container);
     return () => banner.unmount();
   }, [banner]);
+  useEffect(() => banner.setVisible(onTop), [banner, onTop]);
+
+  // Message bars rise above the banner row: the packaged app's native banner is drawn over the page.
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const report = () => setBottomInset(frame.getBoundingClientRect().height);
+    report();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
+    observer?.observe(frame);
+    return () => {
+      observer?.disconnect();
+      setBottomInset(0);
+    };
+  }, [setBottomInset]);
 
   return (
-    <div data-testid="banner-slot" style={{ borderTop: '0.5px solid black', paddingTop: 16 }}>
+    <div ref={frameRef} data-testid="banner-slot" style={{ borderTop: '0.5px solid black', paddingTop: 16 }}>
       <div
         style={{
           paddingTop: 'env(safe-area-inset-top)',

@@ -4,7 +4,7 @@ import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
 import { AdServerClient } from './ad-server-client';
 import { RecordingNavigator, SERVER, activity } from './ads-test-fixtures';
 import { FakeAdServerTransport, textReply } from './fake-ad-server-transport';
-import { InterstitialManager, InterstitialPlacement } from './interstitial-manager';
+import { InterstitialManager, InterstitialPlacement, SHOW_ANSWER_TIMEOUT_MS } from './interstitial-manager';
 import { NavigationGate } from './navigation-gate';
 
 const T0 = 1_700_000_000_000;
@@ -194,6 +194,27 @@ describe('InterstitialManager', () => {
     expired.emit('closed');
     expect(s.navigator.calls).toHaveLength(1);
     expect(s.log).toContainEqual(expect.stringMatching(/^Admob Interstitial Ad: show failed --> {2}/));
+  });
+
+  it('counts an ad that neither opens nor fails within 10 s as not shown, and navigates', async () => {
+    const s = await setup();
+    const silent = s.ad();
+    silent.emit('loaded');
+    await s.navigate();
+    expect(silent.shows).toBe(1);
+    await vi.advanceTimersByTimeAsync(SHOW_ANSWER_TIMEOUT_MS - 1);
+    expect(s.navigator.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.navigator.calls).toEqual([`push ${wanted.route}`]);
+    // an ad that opens in time is waited for until it closes
+    s.advanceClock(120_000);
+    s.ad().emit('loaded');
+    await s.navigate();
+    s.ad().emit('opened');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.navigator.calls).toHaveLength(1);
+    s.ad().emit('closed');
+    expect(s.navigator.calls).toHaveLength(2);
   });
 
   it('logs every event with its arguments', async () => {

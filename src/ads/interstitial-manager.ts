@@ -5,6 +5,12 @@ import type { NavigationListener } from './navigation-gate';
 
 export const INTERSTITIAL_PLACEMENT_NAME = 'adMobInterstitial';
 
+/**
+ * An ad asked to show that has neither opened nor failed by then counts as not shown: taps are
+ * absorbed while its navigation is held, so a silent SDK must not hold it for ever.
+ */
+export const SHOW_ANSWER_TIMEOUT_MS = 10_000;
+
 export interface InterstitialDeps {
   readonly sdk: AdsSdk;
   /** The console log. */
@@ -31,6 +37,7 @@ export class InterstitialPlacement {
   loading = false;
   /** The show in progress: its ad and the navigation held for it. */
   private showing: { readonly ad: InterstitialAd | null; readonly held: (() => void) | null } | null = null;
+  private showTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly adUnitId: string,
@@ -60,7 +67,13 @@ export class InterstitialPlacement {
     this.loaded = false;
     const ad = this.ad;
     const held = this.owner?.pendingContinuation ?? null;
-    this.showing = { ad, held };
+    const attempt = { ad, held };
+    this.showing = attempt;
+    this.clearShowTimer();
+    this.showTimer = setTimeout(() => {
+      this.showTimer = null;
+      if (this.showing === attempt) this.showFailed('no answer from the SDK');
+    }, SHOW_ANSWER_TIMEOUT_MS);
     if (!ad) {
       this.showFailed('no ad');
       return;
@@ -74,9 +87,20 @@ export class InterstitialPlacement {
       .catch((error: unknown) => this.showFailed(String(error)));
   }
 
+  private clearShowTimer(): void {
+    if (this.showTimer !== null) clearTimeout(this.showTimer);
+    this.showTimer = null;
+  }
+
+  /** The show in progress has ended one way or another. */
+  private showEnded(): void {
+    this.showing = null;
+    this.clearShowTimer();
+  }
+
   private showFailed(reason: string): void {
     const attempt = this.showing;
-    this.showing = null;
+    this.showEnded();
     if (!attempt) return;
     this.deps.log(`Admob Interstitial Ad: show failed -->  ${reason}`);
     const owner = this.owner;
@@ -92,7 +116,7 @@ export class InterstitialPlacement {
     this.loading = false;
     switch (event) {
       case 'closed': {
-        this.showing = null;
+        this.showEnded();
         this.reload();
         const owner = this.owner;
         const proceed = owner?.pendingContinuation ?? null;
@@ -106,7 +130,7 @@ export class InterstitialPlacement {
         this.loaded = true;
         break;
       case 'opened':
-        if (this.showing?.ad === this.ad) this.showing = null;
+        if (this.showing?.ad === this.ad) this.showEnded();
         void AdServerClient.instance().reportEvent(); // never fails; not waited for
         break;
       case 'failedToShow':

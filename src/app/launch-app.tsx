@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CaughtErrorContext } from '../ui/load-boundary';
 import type { ActivityConfig, AppConfig } from '../config/records';
 import type { CrashReporter } from '../platform/crash-report/crash-reporter';
 import type { ActivityGate } from '../ui/navigation';
 import type { NavigatorObserver, StackNavigator } from '../shell/navigator';
 import { RootView } from '../shell/root-view';
+import { replayKeptTap, showKeptTap } from './early-start';
 
 export interface LaunchDeps {
   readonly gate: ActivityGate<ActivityConfig>;
@@ -24,6 +26,16 @@ export function breadcrumbObserver(reporter: CrashReporter): NavigatorObserver {
   };
 }
 
+/**
+ * Its layout effect runs before the app's first screen is painted, its effect after those of the
+ * screens rendered before it, so they already listen.
+ */
+function AfterFirstScreen() {
+  useLayoutEffect(() => showKeptTap(), []);
+  useEffect(() => void replayKeptTap(), []);
+  return null;
+}
+
 /** Starts advertising, then the app root; returns without waiting for the app to be shown. */
 export async function launchApp(config: AppConfig, reporter: CrashReporter, deps: LaunchDeps): Promise<void> {
   try {
@@ -36,9 +48,26 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   document.title = config.appTitle;
+  // A view that failed behind a boundary (its code could not be fetched) shows a message there
+  // and is reported once, however often a screen meets the same failure again.
+  const caught = new WeakSet<object>();
+  const reportCaught = (error: unknown) => {
+    if (typeof error === 'object' && error !== null) {
+      if (caught.has(error)) return;
+      caught.add(error);
+    }
+    void reporter.captureException(error);
+  };
   const root = createRoot(container, {
     onUncaughtError: (error) => void reporter.captureException(error),
   });
-  root.render(<RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />);
+  root.render(
+    <>
+      <CaughtErrorContext.Provider value={reportCaught}>
+        <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
+      </CaughtErrorContext.Provider>
+      <AfterFirstScreen />
+    </>,
+  );
   await deps.after?.(config);
 }

@@ -18,6 +18,14 @@ import { launchApp } from './launch-app';
 import { createServices } from './services';
 import { startApp } from './startup';
 
+// Before the app's own start, so that a build whose start fails is still replaced by the next one.
+// Packaged apps carry their files; the browser build keeps itself for offline use.
+if (!isNativeApp()) void registerServiceWorker().catch((error: unknown) => console.warn('Offline worker not registered:', error));
+
+// The first tap on the dashboard most likely opens a playlist: its screen is fetched at once, before
+// the screen's own later fetches (drawer, search, fonts) share the link with it.
+void import('../shell/playlist-screen').catch(() => {});
+
 void startApp({
   buildConfig: () => buildAppConfig(descriptor),
   reporter: async (config) => {
@@ -59,8 +67,6 @@ void startApp({
       },
       after: async (c) => {
         await sendUserId(c, services.ads);
-        // Packaged apps carry their files; the browser build keeps itself for offline use.
-        if (!isNativeApp()) await registerServiceWorker();
       },
       beforeRoot: () => {
         registerAnalyticsListener(services.ads);

@@ -8,7 +8,7 @@ import type {
   OpenRouteAction,
   TextStyleConfig,
 } from './records';
-import { ABOUT_ROUTE } from './records';
+import { ABOUT_ICON, ABOUT_ROUTE } from './records';
 import { buildActivityTheme, buildAppTheme, type AppTheme } from './theme';
 import { AudioSourceType } from './track';
 
@@ -18,7 +18,7 @@ export const ABOUT_ACTION: OpenRouteAction = Object.freeze({
   kind: 'openRoute',
   key: 'about',
   route: ABOUT_ROUTE,
-  icon: Object.freeze({ codePoint: 0xe88f, fontFamily: 'MaterialIcons', fontPackage: '', matchTextDirection: false }),
+  icon: ABOUT_ICON,
   iconSize: 24,
   padding: 8,
   label: 'About',

@@ -375,7 +375,7 @@ export function completeDescriptor(d: DescriptorInput): { descriptor: AppDescrip
     };
     switch (a.kind) {
       case 'dashboard':
-        return { kind: 'dashboard', ...common, headerHeight: a.headerHeight ?? (headerImage ? 350 : 180), columns: a.columns, items: itemsOf.get(t.route) ?? [] };
+        return { kind: 'dashboard', ...common, headerHeight: a.headerHeight ?? (headerImage ? 350 : 120), columns: a.columns, items: itemsOf.get(t.route) ?? [] };
       case 'audioPlayer':
         return {
           kind: 'audioPlayer',
@@ -403,7 +403,9 @@ export function completeDescriptor(d: DescriptorInput): { descriptor: AppDescrip
       image = `${GENERATED_TILE_FOLDER}${name}.svg`;
       if (!files.has(image)) files.set(image, { target: image, generated: 'plainTile', seed: title, field });
     }
-    return { ...tile, image, label: tile.label ?? title };
+    // The label is drawn in the on-surface colour, so the band behind it is the surface colour.
+    const captionColor = tile.captionColor ?? (0xcc000000 | (d.theme.colorScheme.surface & 0xffffff)) >>> 0;
+    return { ...tile, image, label: tile.label ?? title, captionColor };
   }
 
   const drawer = d.drawer;
@@ -451,7 +453,6 @@ function tileDefaults(): TileInput {
     subtitle: '',
     labelStyle: null,
     subtitleStyle: null,
-    captionColor: 0x99000000,
   };
 }
 

@@ -50,7 +50,7 @@ describe('the short descriptor', () => {
     if (dash?.kind !== 'dashboard') throw new Error('expected the dashboard first');
     expect(dash.items).toEqual([{ route: morning?.route, parentRoute: dash.route }, { route: night?.route, parentRoute: dash.route }]);
     expect(d.initialRoute).toBe(dash.route);
-    expect([dash.navigationMode, dash.headerHeight, dash.columns]).toEqual(['none', 180, 2]);
+    expect([dash.navigationMode, dash.headerHeight, dash.columns]).toEqual(['none', 120, 2]);
   });
 
   it('derives routes of the standard form from kind and title, the same on every run', () => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { httpOrigin } from './host-name';
 
 /**
  * The app descriptor (app.json) as an author or the app builder writes it. Only what an app must
@@ -36,7 +37,7 @@ const filePath = z
 const picturePath = filePath.refine((p) => PICTURE_FORM.test(p), { message: `must be a picture (${PICTURE_EXTENSIONS.join(', ')})` });
 
 const iconRef = z.strictObject({
-  codePoint: z.number().int().min(0).max(0x10ffff),
+  codePoint: z.number().int().min(0).max(0x10ffff).describe('The glyph\'s code point in its font (Material Icons as in the font\'s codepoints list, e.g. 0xE87D for "favorite")'),
   fontFamily: z.enum(['FontAwesome5_Solid', 'MaterialIcons']).default('FontAwesome5_Solid'),
   fontPackage: z.string().default(''),
   matchTextDirection: z.boolean().default(false),
@@ -104,48 +105,40 @@ const tile = z.strictObject({
   rowSpan: z.number().int().min(1).max(8).default(1),
   margin: insets.prefault({}),
   shape: shape.prefault({}),
-  image: picturePath.optional(),
-  /** Defaults to the activity's title. */
-  label: z.string().optional(),
+  image: picturePath.optional().describe('Left out, a plain picture in the theme\'s colours'),
+  label: z.string().optional().describe('Defaults to the activity\'s title'),
   subtitle: z.string().default(''),
   labelStyle: textStyle.nullable().default(null),
   subtitleStyle: textStyle.nullable().default(null),
-  captionColor: colour.prefault('0x99000000'),
+  captionColor: colour.optional().describe('The caption band; defaults to the theme\'s surface colour at 80 % opacity'),
 });
 
 const common = {
-  /** Derived from the kind and title when left out. */
-  route: route.optional(),
-  /** Defaults by kind: dashboard 0xF00A, playlist 0xF001, About 0xF129 (Font Awesome 5 Solid). */
-  icon: iconRef.optional(),
-  /** Defaults to the playlist's tracks' titles and artists with its title; none for the others. */
-  searchKeywords: z.array(z.string()).optional(),
-  /** Defaults: a dashboard "drawer" when the app has a drawer, else "none"; others "backButton". */
-  navigationMode: z.string().optional(),
-  /** Defaults to ["about"] when the app has an About activity. */
-  appBarActions: z.array(z.literal('about', { message: 'the only app bar action is "about"' })).optional(),
-  headerImage: imageDecoration.nullable().default(null),
-  theme: componentTheme.nullable().default(null),
-  backgroundImage: picturePath.nullable().default(null),
-  adsEnabled: z.boolean().default(false),
+  route: route.optional().describe('"/about", or "/<kind>_<10 digits>_<10 hex digits>"; left out, derived from the kind and title'),
+  icon: iconRef.optional().describe('The drawer icon; defaults by kind: dashboard 0xF00A, playlist 0xF001, About 0xF129 (Font Awesome 5 Solid)'),
+  searchKeywords: z.array(z.string()).optional().describe('Texts search matches; defaults to a playlist\'s title and its tracks\' titles and artists, none for the others'),
+  navigationMode: z.string().optional().describe('"drawer", "none" or anything else for a back button; defaults to "drawer" for a dashboard when the app has a drawer, else "none", and "backButton" for the others'),
+  appBarActions: z.array(z.literal('about', { message: 'the only app bar action is "about"' })).optional().describe('Defaults to ["about"] when the app has an About activity'),
+  headerImage: imageDecoration.nullable().default(null).describe('Picture behind the app bar: a path, or { asset, fit, alignment }'),
+  theme: componentTheme.nullable().default(null).describe('Component theme of this screen; null for the app theme'),
+  backgroundImage: picturePath.nullable().default(null).describe('Picture behind the whole screen'),
+  adsEnabled: z.boolean().default(false).describe('The screen has a banner slot'),
   bannerPlacementNames: z.array(z.string()).default([]),
   interstitialPlacementNames: z.array(z.string()).default([]),
-  /** Dashboard (route or title) -> how this activity looks on that dashboard. */
-  tiles: z.record(z.string(), tile).default({}),
-  /** How this activity looks on every dashboard that lists it and has no entry in `tiles`. */
-  tile: tile.optional(),
+  tiles: z.record(z.string(), tile).default({}).describe('Dashboard (route or title) -> how this activity looks on that dashboard'),
+  tile: tile.optional().describe('How this activity looks on every dashboard that lists it and has no entry in "tiles"'),
 };
 
-const networkUrl = z.url({ protocol: /^https?$/, message: 'must be an http(s) URL' });
+const networkUrl = z
+  .url({ protocol: /^https?$/, message: 'must be an http(s) URL' })
+  .refine((u) => httpOrigin(u) !== null, { message: 'must be an http(s) URL whose host is a valid host name (no wildcards, ";" or spaces)' });
 const isUrl = (p: string) => /^https?:\/\//i.test(p);
 
 const track = z
   .strictObject({
-    /** Defaults to "network" for an http(s) URL, "assets" otherwise. */
-    sourceType: z.enum(['assets', 'network']).optional(),
-    path: z.string().min(1),
-    /** The title defaults to the file's name without its extension. */
-    info: z.strictObject({ title: z.string().optional(), artist: z.string().optional() }).default({}),
+    sourceType: z.enum(['assets', 'network']).optional().describe('Defaults to "network" for an http(s) URL, "assets" otherwise'),
+    path: z.string().min(1).describe('A file relative to the app folder, or an http(s) URL'),
+    info: z.strictObject({ title: z.string().optional(), artist: z.string().optional() }).default({}).describe('The title defaults to the file\'s name without its extension'),
   })
   .superRefine((t, ctx) => {
     const network = t.sourceType ? t.sourceType === 'network' : isUrl(t.path);
@@ -160,14 +153,11 @@ const dashboardItem = z.union([activityRef, z.strictObject({ route: activityRef,
 
 const dashboard = z.strictObject({
   kind: z.literal('dashboard'),
-  /** Defaults to the app's title. */
-  title: z.string().optional(),
+  title: z.string().optional().describe('Defaults to the app\'s title'),
   ...common,
-  /** Defaults to 350 with a header picture, 180 without. */
-  headerHeight: z.number().positive().optional(),
+  headerHeight: z.number().positive().optional().describe('Expanded header height; defaults to 350 with a header picture, 120 without'),
   columns: z.number().int().min(1).max(6).default(2),
-  /** Defaults to every playlist in catalogue order. */
-  items: z.array(dashboardItem).optional(),
+  items: z.array(dashboardItem).optional().describe('The tiles, as activity routes or titles; defaults to every playlist in catalogue order'),
 });
 
 const audioPlayer = z.strictObject({
@@ -181,8 +171,7 @@ const audioPlayer = z.strictObject({
 
 const about = z.strictObject({
   kind: z.literal('about'),
-  /** Defaults to "About". */
-  title: z.string().optional(),
+  title: z.string().optional().describe('Defaults to "About"'),
   ...common,
   aboutName: z.string().default(''),
   developerPageUrl: networkUrl,
@@ -245,13 +234,11 @@ const drawerEntry = z.union([activityRef, z.strictObject({ type: z.literal('acti
 });
 
 export const descriptorSchema = z.strictObject({
-  /** Where an editor finds this schema; not used by the build. */
-  $schema: z.string().optional(),
+  $schema: z.string().optional().describe('Where an editor finds this schema; the build ignores it'),
   appTitle: z.string().min(1),
   appVersion: z.string().min(1).default('1.0.0'),
   versionCode: z.number().int().min(0).default(1),
-  /** Defaults to "com.example." and the title's letters and digits. */
-  appId: z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, { message: 'must be a reverse-domain package id' }).optional(),
+  appId: z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, { message: 'must be a reverse-domain package id' }).optional().describe('Package id; defaults to "com.example." and the title\'s letters and digits'),
   builderVersion: z.string().min(1).default('1.0.0'),
   activities: z.array(activity).min(1),
   theme: z
@@ -261,23 +248,20 @@ export const descriptorSchema = z.strictObject({
       iconTheme: iconTheme.prefault({}),
     })
     .prefault({}),
-  /** No drawer unless given. */
   drawer: z
     .strictObject({
-      /** Defaults to the app's title. */
-      headerTitle: z.string().optional(),
+      headerTitle: z.string().optional().describe('Defaults to the app\'s title'),
       headerSubtitle: z.string().default(''),
       headerImage: picturePath.nullable().default(null),
-      /** Defaults to every activity in catalogue order. */
-      entries: z.array(drawerEntry).optional(),
+      entries: z.array(drawerEntry).optional().describe('Activity routes or titles and dividers; defaults to every activity in catalogue order'),
     })
     .nullable()
-    .default(null),
+    .default(null)
+    .describe('The navigation drawer; no drawer unless given'),
   interstitialPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
   bannerPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
   interstitialDelay: z.number().int().min(0).default(120000),
-  /** Defaults to the first dashboard. */
-  initialRoute: activityRef.optional(),
+  initialRoute: activityRef.optional().describe('The screen opened first (route or title); defaults to the first dashboard'),
   // Left out, the app never contacts an ad-control server.
   adServer: z
     .strictObject({
@@ -287,15 +271,16 @@ export const descriptorSchema = z.strictObject({
       enabled: z.boolean(),
     })
     .nullable()
-    .default(null),
+    .default(null)
+    .describe('The ad-control server; left out, the app never contacts one'),
   analyticsUserId: z.string().nullable().default(null),
-  /** Left out (or with an empty dsn), the app sends no crash reports. */
   crashReport: z
     .strictObject({
       crashUserId: z.string().default(''),
       dsn: z.union([z.literal(''), z.url({ protocol: /^https?$/ })], { error: 'must be empty or a DSN URL' }).default(''),
     })
-    .prefault({}),
+    .prefault({})
+    .describe('Crash-report project; left out (or with an empty dsn), no crash reports are sent'),
 });
 
 /** The descriptor as written, with field defaults filled in but not yet completed. */

@@ -194,3 +194,6 @@ export interface AppConfig {
 }
 
 export const ABOUT_ROUTE = '/about';
+
+/** The About action's icon: info_outline of the Material Icons font. */
+export const ABOUT_ICON: IconRef = Object.freeze({ codePoint: 0xe88f, fontFamily: 'MaterialIcons', fontPackage: '', matchTextDirection: false });

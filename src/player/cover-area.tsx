@@ -1,14 +1,14 @@
 import { Button, Paper, Typography } from '@mui/material';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss, withOpacity } from '../config/theme';
 import type { TrackInfo } from '../config/track';
 import type { NowPlaying } from '../platform/audio/audio-service';
-import { MaterialGlyph } from '../ui/icon';
+import { FrameIcon } from '../ui/icon';
 import { useHolderState } from '../ui/state-holder';
 import type { AnimationController } from './animation';
 import type { CoverArtLoader, CoverArtState } from './cover-art-loader';
-import { pictureDataUrl } from './picture-url';
+import { pictureBlob } from '../platform/assets/picture-blobs';
 import { TrackListPanel } from './track-list-panel';
 import type { TrackLoader } from './track-loader';
 
@@ -42,10 +42,10 @@ export function CoverArea({ nowPlaying, coverLoader, trackLoader, trackListAnima
   const loaderState = useHolderState(trackLoader);
   const drawn = useDrawnCover(coverState, nowPlaying?.track.location);
   return (
-    <div data-testid="cover-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0, width: '100%', overflow: 'hidden' }}>
+    <div data-testid="cover-area" className="player-cover">
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <span data-testid="cover-placeholder">
-          <MaterialGlyph codePoint={0xe897} size={100} color={argbToCss(withOpacity(theme.colorScheme.onBackground, 0.54))} />
+          <FrameIcon name="music_note" size={100} color={argbToCss(withOpacity(theme.colorScheme.onBackground, 0.54))} />
         </span>
       </div>
       {nowPlaying && drawn?.picture ? <CoverPicture key={drawn.path} picture={drawn.picture} /> : null}
@@ -63,40 +63,72 @@ const PICTURE_INSET = 16;
 const PICTURE_RADIUS = 12;
 
 function CoverPicture({ picture }: { readonly picture: Uint8Array }) {
-  const src = useMemo(() => pictureDataUrl(picture), [picture]);
+  const url = usePictureUrl(picture);
   const image = useRef<HTMLImageElement>(null);
-  // 'instant': decoded by the time it is first drawn; 'fade': arrived later and fades in.
-  const [phase, setPhase] = useState<'pending' | 'instant' | 'fade' | 'broken'>('pending');
-  useLayoutEffect(() => {
+  const [phase, setPhase] = useState<'pending' | 'fade' | 'broken'>('pending');
+  const [natural, setNatural] = useState<{ readonly width: number; readonly height: number } | null>(null);
+  useEffect(() => {
     const img = image.current;
-    if (img?.complete && img.naturalWidth > 0) setPhase('instant');
-  }, []);
-  if (phase === 'broken') return null;
+    if (!img || !url) return;
+    let live = true;
+    // Decoded off this thread before it is drawn, so even a picture of many megapixels never
+    // holds up the screen (or the start of the audio); it then fades in.
+    img.decode().then(
+      () => {
+        if (!live) return;
+        setNatural({ width: img.naturalWidth, height: img.naturalHeight });
+        setPhase('fade');
+      },
+      () => {
+        if (live) setPhase('broken');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  if (phase === 'broken' || !url) return null;
+  // Never blown up past twice its own pixels: beyond that a small picture only turns to blur.
+  const limit = natural ? { maxWidth: 2 * natural.width, maxHeight: 2 * natural.height } : {};
   return (
-    <img
-      ref={image}
-      src={src}
-      alt="Cover picture"
-      onLoad={() => setPhase((p) => (p === 'pending' ? 'fade' : p))}
-      onError={() => setPhase('broken')}
-      style={{
-        position: 'absolute',
-        inset: PICTURE_INSET,
-        width: `calc(100% - ${2 * PICTURE_INSET}px)`,
-        height: `calc(100% - ${2 * PICTURE_INSET}px)`,
-        objectFit: 'cover',
-        borderRadius: PICTURE_RADIUS,
-        opacity: phase === 'pending' ? 0 : 1,
-        transition: phase === 'fade' ? 'opacity 500ms ease-out' : 'none',
-      }}
-    />
+    <div className="player-cover-picture" style={{ position: 'absolute', inset: PICTURE_INSET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <img
+        ref={image}
+        src={url}
+        alt="Cover picture"
+        decoding="async"
+        style={{
+          ...limit,
+          objectFit: 'cover',
+          borderRadius: PICTURE_RADIUS,
+          opacity: phase === 'pending' ? 0 : 1,
+          transition: phase === 'fade' ? 'opacity 500ms ease-out' : 'none',
+        }}
+      />
+    </div>
   );
+}
+
+/**
+ * The picture's bytes as a blob: URL, revoked when the picture is replaced or goes away. The
+ * bytes reach the image decoder as they are; a text encoding made on this thread took seconds
+ * for a picture of a few megabytes.
+ */
+function usePictureUrl(picture: Uint8Array): string | null {
+  const [url, setUrl] = useState<{ readonly picture: Uint8Array; readonly url: string } | null>(null);
+  useEffect(() => {
+    const objectUrl = URL.createObjectURL(pictureBlob(picture));
+    setUrl({ picture, url: objectUrl });
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [picture]);
+  return url?.picture === picture ? url.url : null;
 }
 
 function ErrorPanel({ title, message, onRetry }: { readonly title: string; readonly message: string; readonly onRetry: () => void }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
-      <Paper role="alert" elevation={24} sx={{ p: 3, maxWidth: 420 }}>
+    // Scrolls rather than being cut off where the cover area is small (a phone held sideways).
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', padding: 24, overflowY: 'auto' }}>
+      <Paper role="alert" elevation={24} sx={{ p: 3, maxWidth: 420, m: 'auto' }}>
         <Typography variant="h6" component="h2">
           {title}
         </Typography>

@@ -29,14 +29,19 @@ export class CoverArtLoader extends StateHolder<CoverArtState> {
     super({ kind: 'CoverArtLoading' });
   }
 
-  /** Never rejects. Several reads may run at once; each result is announced as it arrives. */
-  async loadCoverArt(nowPlaying: NowPlaying): Promise<void> {
+  /**
+   * Never rejects. Several reads may run at once; each result is announced as it arrives.
+   * `start`, when given, holds the read back (not the loading state) until it settles.
+   */
+  async loadCoverArt(nowPlaying: NowPlaying, start?: Promise<void>): Promise<void> {
     const entry = nowPlaying.track;
     this.emit({ kind: 'CoverArtLoading' });
     if (entry.kind === 'network') {
       this.emit({ kind: 'CoverArtNone' });
       return;
     }
+    if (start) await start.catch(() => undefined);
+    if (this.isClosed) return;
     let tag: Uint8Array | null;
     try {
       tag = await this.readTag(entry.location);

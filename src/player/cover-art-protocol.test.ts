@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCoverArtWorker } from '../platform/worker/fake-cover-art-worker';
 import type { PortLike } from '../platform/worker/port-like';
-import { CoverArtWorkerClient, handleCoverArtRequest, type CoverArtRequest } from './cover-art-protocol';
+import { pictureBlob, pictureThumbnail } from '../platform/assets/picture-blobs';
+import { CoverArtWorkerClient, handleCoverArtRequest, withPictureBlobs, type CoverArtRequest } from './cover-art-protocol';
 
 type EventType = 'message' | 'messageerror' | 'error';
 
@@ -125,6 +126,21 @@ describe('CoverArtWorkerClient', () => {
     expect(await read).toBeNull();
   });
 
+  it('keeps the blobs the worker made with a picture, for the views and the media controls', async () => {
+    const { client, port } = setup();
+    const first = client.read(pic(1));
+    const second = client.read(pic(2));
+    const blob = new Blob([pic(1)], { type: 'image/jpeg' });
+    const thumbnail = new Blob([pic(9)], { type: 'image/jpeg' });
+    port().reply({ id: port().idAt(0), ok: true, picture: pic(1), blob, thumbnail });
+    port().reply({ id: port().idAt(1), ok: true, picture: pic(2) }); // a worker that made none
+    const [a, b] = [(await first)!, (await second)!];
+    expect(pictureBlob(a)).toBe(blob);
+    expect(pictureThumbnail(a)).toBe(thumbnail);
+    expect(pictureThumbnail(b)).toBeUndefined();
+    expect(new Uint8Array(await pictureBlob(b).arrayBuffer())).toEqual(pic(2)); // made here instead
+  });
+
   it('ignores replies that carry no usable id', async () => {
     vi.useFakeTimers();
     const { client, port } = setup({ timeoutMs: 50 });
@@ -207,6 +223,19 @@ describe('CoverArtWorkerClient with the in-process worker', () => {
     const client = new CoverArtWorkerClient(() => new FakeCoverArtWorker(handleCoverArtRequest));
     const results = await Promise.all([client.read(file()), client.read(Uint8Array.of(0)), client.read(file())]);
     expect(results).toEqual([image, null, image]);
+  });
+});
+
+describe('withPictureBlobs', () => {
+  it('adds the picture as a typed blob and, without the platform\'s image APIs, the picture as its own thumbnail', async () => {
+    const picture = pic(3);
+    const reply = await withPictureBlobs({ id: 4, ok: true, picture });
+    if (!reply.ok) throw new Error('expected a picture');
+    expect(reply.blob?.type).toBe('image/jpeg');
+    expect(new Uint8Array(await reply.blob!.arrayBuffer())).toEqual(picture);
+    expect(reply.thumbnail).toBe(reply.blob); // small enough to serve as it is
+    const failure = { id: 5, ok: false as const, error: 'no picture' };
+    expect(await withPictureBlobs(failure)).toBe(failure);
   });
 });
 

@@ -1,3 +1,6 @@
+import { browserArtworkThumbnail } from '../platform/audio/artwork-thumbnail';
+import { imageMimeType } from '../platform/assets/image-type';
+import { rememberPictureBlobs } from '../platform/assets/picture-blobs';
 import type { PortLike } from '../platform/worker/port-like';
 import { readCoverPicture } from './cover-art-reader';
 
@@ -9,7 +12,14 @@ export interface CoverArtRequest {
 
 /** Worker -> UI thread: the picture of the request with the same id, or why there is none. */
 export type CoverArtResponse =
-  | { readonly id: number; readonly ok: true; readonly picture: Uint8Array }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly picture: Uint8Array;
+      /** The picture as a blob and its small copy for the media controls, made in the worker. */
+      readonly blob?: Blob;
+      readonly thumbnail?: Blob | null;
+    }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
 /** The worker side: answers one request; the picture's buffer is handed back, not copied. */
@@ -25,6 +35,17 @@ export function handleCoverArtRequest(data: unknown): { message: CoverArtRespons
   } catch (error) {
     return { message: { id, ok: false, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
   }
+}
+
+/**
+ * The worker side's second step: the blobs the UI thread would otherwise make itself, copying a
+ * picture of possibly many megabytes and decoding it for the lock screen on its own thread.
+ */
+export async function withPictureBlobs(message: CoverArtResponse): Promise<CoverArtResponse> {
+  if (!message.ok) return message;
+  const blob = new Blob([message.picture as Uint8Array<ArrayBuffer>], { type: imageMimeType(message.picture) ?? 'image/jpeg' });
+  const thumbnail = await browserArtworkThumbnail(blob).catch(() => null);
+  return { ...message, blob, thumbnail };
 }
 
 export interface CoverArtWorkerClientOptions {
@@ -111,7 +132,11 @@ export class CoverArtWorkerClient {
     if (!isRecord(data) || typeof data.id !== 'number') return;
     // An unknown id is a reply that came after its time-out, or after the worker was replaced.
     if (!this.pending.has(data.id)) return;
-    this.settle(data.id, data.ok === true && data.picture instanceof Uint8Array ? data.picture : null);
+    const picture = data.ok === true && data.picture instanceof Uint8Array ? data.picture : null;
+    if (picture && data.blob instanceof Blob) {
+      rememberPictureBlobs(picture, data.blob, data.thumbnail instanceof Blob || data.thumbnail === null ? data.thumbnail : undefined);
+    }
+    this.settle(data.id, picture);
   };
 
   // Neither event says which request it belongs to, so every read in flight gives up.

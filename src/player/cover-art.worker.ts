@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
-import { handleCoverArtRequest } from './cover-art-protocol';
+import { handleCoverArtRequest, withPictureBlobs } from './cover-art-protocol';
 
 // Worker entry: one reply per request, the picture's buffer handed back rather than copied.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<unknown>) => {
   const { message, transfer } = handleCoverArtRequest(event.data);
-  scope.postMessage(message, transfer);
+  void withPictureBlobs(message).then((reply) => scope.postMessage(reply, transfer)); // never rejects
 };

@@ -5,7 +5,7 @@ import { TrackUnplayableError } from '../platform/audio/audio-service';
 import { FakeServicePlayerRegistry } from '../platform/audio/fake-audio-service';
 import { LOADING_ERROR_MESSAGE, PLAY_ERROR_MESSAGE, PlayerController } from './player-controller';
 import type { PlayerServices } from './player-services';
-import { assetTrack } from './testing/test-kit';
+import { assetTrack, JPEG, mp3WithPicture } from './testing/test-kit';
 
 const playlist: Playlist = {
   tracks: [1, 2].map((n) => ({ sourceType: AudioSourceType.assets, path: `downloaded_assets/a/file_${n}.mp3`, info: { title: `T${n}`, artist: `T${n}` } })),
@@ -13,9 +13,10 @@ const playlist: Playlist = {
 
 function setup(route = '/audioplayer_1622042166_f812407fab', registry = new FakeServicePlayerRegistry()) {
   const reportError = vi.fn();
+  const assets = new FakeAssetStore();
   const services: PlayerServices = {
     registry,
-    assets: new FakeAssetStore(),
+    assets,
     coverArt: { read: () => Promise.resolve(null) },
     platform: 'android',
     debugPrint: () => {},
@@ -24,7 +25,7 @@ function setup(route = '/audioplayer_1622042166_f812407fab', registry = new Fake
   const controller = new PlayerController({ route, playlist, services });
   const messages: string[] = [];
   controller.onMessage((m) => messages.push(m));
-  return { controller, registry, messages, reportError, player: () => registry.get(route) };
+  return { controller, registry, messages, reportError, assets, player: () => registry.get(route) };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -186,6 +187,35 @@ describe('PlayerController', () => {
     controller.dispose();
     player().emitFailure({ kind: 'load', error: new Error('late') });
     expect(messages).toHaveLength(4);
+  });
+
+  it('while playing, reads a new cover once the audio is under way; while paused, at once', async () => {
+    const { controller, player, assets } = setup();
+    controller.activate();
+    await settle();
+    const tracks = [assetTrack(1), assetTrack(2), assetTrack(3)];
+    for (const t of tracks) assets.set(t.location, mp3WithPicture(JPEG).bytes);
+    const reads = () => assets.reads.length;
+
+    controller.loadCoverArt(player().emitTrack(tracks, 0)); // paused
+    await settle();
+    expect(reads()).toBeGreaterThan(0);
+
+    player().emitPlaying(true);
+    const before = reads();
+    controller.loadCoverArt(player().emitTrack(tracks, 1));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reads()).toBe(before);
+    player().emitTrack(tracks, 1, 30_000_000); // the duration is known
+    await settle();
+    expect(reads()).toBeGreaterThan(before);
+
+    const later = reads();
+    controller.loadCoverArt(player().emitTrack(tracks, 2)); // a track whose audio never loads
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reads()).toBe(later);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads()).toBeGreaterThan(later);
   });
 
   it('seeks in whole milliseconds and sends unhandled failures to the crash reporter', async () => {

@@ -12,6 +12,8 @@ export const PLAY_ERROR_MESSAGE = 'An error has occurred while trying to play au
 /** After a failed next/previous, how long to wait before looking whether a track is current. */
 export const SKIP_RETRY_CHECK_MS = 750;
 export const TRACK_LIST_ANIMATION_MS = 200;
+/** While playing, the cover of a new track is read once its audio has started loading, or after this. */
+export const COVER_AFTER_AUDIO_MAX_MS = 1000;
 
 /** One player of the screen's playlist with the loaders that work for it. */
 export interface PlayerSession {
@@ -120,7 +122,33 @@ export class PlayerController {
   loadCoverArt(nowPlaying: NowPlaying): void {
     const session = this.current;
     if (!session || this.disposed) return;
-    void session.coverLoader.loadCoverArt(nowPlaying); // never rejects: the outcome is the loader's state
+    void session.coverLoader.loadCoverArt(nowPlaying, this.audioFirst(session.player, nowPlaying)); // never rejects
+  }
+
+  /**
+   * While playing, the audio of a new track goes first: its file and the tag holding its picture
+   * are read from the same storage, and a picture of many megabytes read alongside delayed the
+   * sound noticeably. The read waits until the track's duration is known (its audio is under
+   * way), the track changes, or a second has passed.
+   */
+  private audioFirst(player: ServicePlayer, nowPlaying: NowPlaying): Promise<void> | undefined {
+    if (!player.playing.value || nowPlaying.durationUs > 0 || nowPlaying.track.kind !== 'asset') return undefined;
+    return new Promise((resolve) => {
+      let done = false;
+      let unsubscribe: (() => void) | null = null;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        this.timers.clearTimeout(handle);
+        unsubscribe?.();
+        resolve();
+      };
+      const handle = this.timers.setTimeout(finish, COVER_AFTER_AUDIO_MAX_MS);
+      unsubscribe = player.nowPlaying.subscribe((value) => {
+        if (!value || value.track !== nowPlaying.track || value.durationUs > 0) finish();
+      });
+      if (done) unsubscribe();
+    });
   }
 
   togglePlayPause(): void {

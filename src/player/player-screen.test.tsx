@@ -218,6 +218,19 @@ describe('PlayerScreen', () => {
   });
 
   it('draws the cover of the current track only, and feeds it to the media controls', async () => {
+    const revoked: string[] = [];
+    const made = new Map<string, Blob>();
+    const create = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      const u = create(b);
+      made.set(u, b as Blob);
+      return u;
+    });
+    const revoke = URL.revokeObjectURL.bind(URL);
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => {
+      revoked.push(u);
+      revoke(u);
+    });
     const reads: ((p: Uint8Array | null) => void)[] = [];
     const reader: CoverPictureReader = { read: () => new Promise((resolve) => reads.push(resolve)) };
     const { player, assets } = setup({ reader });
@@ -238,13 +251,18 @@ describe('PlayerScreen', () => {
     expect(screen.queryByAltText('Cover picture')).toBeNull();
     reads[1]!(JPEG.slice());
     await settle();
-    expect(screen.getByAltText('Cover picture').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    const picture = screen.getByAltText('Cover picture');
+    const url = picture.getAttribute('src')!;
+    expect(url).toMatch(/^blob:/);
+    const blob = made.get(url)!;
+    expect([blob.type, new Uint8Array(await blob.arrayBuffer())]).toEqual(['image/jpeg', JPEG]);
     expect(player().artwork.at(-1)).toMatchObject({ location: paths[1], picture: JPEG });
 
     act(() => {
       player().emitTrack(tracks, 2);
     });
     expect(screen.queryByAltText('Cover picture')).toBeNull(); // gone at once on a track change
+    expect(revoked).toContain(url); // and its blob: URL with it
   });
 
   it('reacquires its player when it becomes active again after a newer screen released it', async () => {

@@ -15,6 +15,7 @@ import { SleepTimer } from './sleep-timer-countdown';
 import { SleepTimerButton } from './sleep-timer';
 import { TitleBlock } from './title-block';
 import { TransportControls } from './transport-controls';
+import './player-layout.css';
 
 export const PLAYER_MESSAGE_MS = 2000;
 
@@ -101,7 +102,8 @@ function PlayerBody({ sleepTimer }: { readonly sleepTimer: SleepTimer }) {
   }, [coverState, player, track]);
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%', minHeight: 0, width: '100%' }}>
+    <div className="player-body">
+      <div className="player-column">
       <CoverArea
         nowPlaying={nowPlaying}
         coverLoader={coverLoader}
@@ -109,6 +111,7 @@ function PlayerBody({ sleepTimer }: { readonly sleepTimer: SleepTimer }) {
         trackListAnimation={controller.trackListAnimation}
         onPlayEntry={(index) => controller.playEntry(index)}
       />
+      <div className="player-controls">
       <TitleBlock nowPlaying={nowPlaying} />
       {nowPlaying ? (
         <SeekBar durationUs={nowPlaying.durationUs} positionUs={position} onSeek={(ms) => controller.seek(ms)} />
@@ -127,6 +130,8 @@ function PlayerBody({ sleepTimer }: { readonly sleepTimer: SleepTimer }) {
         onToggleTrackList={() => controller.toggleTrackList()}
       />
       <SleepTimerButton timer={sleepTimer} />
+      </div>
+      </div>
     </div>
   );
 }

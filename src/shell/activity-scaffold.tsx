@@ -1,10 +1,12 @@
-import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useState, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig } from '../config/records';
 import { ActivityAppBar } from './activity-app-bar';
 import { argbToCss } from '../config/theme';
 import { ScreenFrame, useActivityTheme } from './frame';
 import { useScreenSearch } from './screen-search';
+import { LoadBoundary, retryableLazy } from '../ui/load-boundary';
+import { PanelLoadFailed } from './load-failed';
 
 /** Cross-fades between the screen's content and the search results, both aligned to the top. */
 export function CrossFade({ showSecond, first, second }: { readonly showSecond: boolean; readonly first: ReactNode; readonly second: ReactNode }) {
@@ -30,7 +32,7 @@ export function CrossFade({ showSecond, first, second }: { readonly showSecond: 
 }
 
 // The drawer is fetched once the screen has started; its edge swipe works from then on.
-const AppDrawer = lazy(() => import('./app-drawer').then((m) => ({ default: m.AppDrawer })));
+const AppDrawer = retryableLazy(() => import('./app-drawer').then((m) => ({ default: m.AppDrawer })));
 
 export function DrawerSlot({ activity, open, setOpen }: { readonly activity: ActivityConfig; readonly open: boolean; readonly setOpen: (o: boolean) => void }) {
   const config = useAppConfig();
@@ -39,9 +41,11 @@ export function DrawerSlot({ activity, open, setOpen }: { readonly activity: Act
   if (activity.navigationMode !== 'drawer') return null;
   if (typeof window === 'undefined') return null;
   return (
-    <Suspense fallback={null}>
-      <AppDrawer drawer={config.drawer} open={open} onOpen={onOpen} onClose={onClose} />
-    </Suspense>
+    <LoadBoundary fallback={(retry) => (open ? <PanelLoadFailed onRetry={retry} onClose={onClose} /> : null)}>
+      <Suspense fallback={null}>
+        <AppDrawer drawer={config.drawer} open={open} onOpen={onOpen} onClose={onClose} />
+      </Suspense>
+    </LoadBoundary>
   );
 }
 

@@ -93,68 +93,73 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
   );
 });
 
-// One observer for every cell rather than one each.
-let cellObserver: IntersectionObserver | null = null;
-const onCellSeen = new WeakMap<Element, () => void>();
-function observeCell(el: Element, seen: () => void): () => void {
-  cellObserver ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        cellObserver?.unobserve(e.target);
-        onCellSeen.get(e.target)?.();
-        onCellSeen.delete(e.target);
-      }
-    },
-    { rootMargin: '200px 0px' },
-  );
-  onCellSeen.set(el, seen);
-  cellObserver.observe(el);
-  return () => {
-    onCellSeen.delete(el);
-    cellObserver?.unobserve(el);
-  };
-}
+// Rows of cells built before the window's size is known (the build-time prerender): a tall
+// phone's first screen and more, so the prerendered page holds what the first screen shows.
+const PRERENDER_ROWS = 4;
+const AHEAD_PX = 200;
 
-/** Mounts its tile once the cell scrolls near the viewport. */
-function LazyCell({ style, children, estimatedTop }: { readonly style: CSSProperties; readonly children: ReactNode; readonly estimatedTop: number }) {
-  const ref = useRef<HTMLDivElement>(null);
-  // Cells of the first screenful are built at once (they are in the prerendered page too).
-  const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined' || estimatedTop < window.innerHeight * 1.5);
+/**
+ * How many rows of cells to build: those above the bottom of the window (and a little beyond),
+ * growing as the grid scrolls; built rows stay built.
+ */
+function useBuiltRows(grid: React.RefObject<HTMLDivElement | null>, columns: number, totalRows: number): number {
+  const [rows, setRows] = useState(() => {
+    if (typeof window === 'undefined') return PRERENDER_ROWS;
+    return Math.ceil((window.innerHeight * 1.5) / Math.max(1, window.innerWidth / columns));
+  });
   useEffect(() => {
-    if (seen || !ref.current) return;
-    return observeCell(ref.current, () => setSeen(true));
-  }, [seen]);
-  return (
-    <div ref={ref} style={style}>
-      {seen ? children : null}
-    </div>
-  );
+    if (rows >= totalRows) return;
+    let frame = 0;
+    const check = () => {
+      frame = 0;
+      const el = grid.current;
+      if (!el) return;
+      const rect = el.getBoundingClientRect();
+      const cell = Math.max(1, rect.width / columns);
+      const needed = Math.ceil((window.innerHeight + AHEAD_PX - rect.top) / cell);
+      if (needed > rows) setRows(needed);
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(check);
+    };
+    check();
+    // Scroll events do not bubble; caught on the way down, they come from any scroller above.
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    window.addEventListener('resize', onScroll, { passive: true });
+    return () => {
+      document.removeEventListener('scroll', onScroll, { capture: true });
+      window.removeEventListener('resize', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [grid, columns, rows, totalRows]);
+  return rows;
 }
 
 export const TileGrid = memo(function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: readonly DashboardTile[]; readonly columns: number; readonly theme: AppTheme; readonly onOpen: (t: ActivityConfig) => void }) {
   const [layout] = useState(() => placeTiles(tiles.map((t) => t.rowSpan), columns));
+  const grid = useRef<HTMLDivElement>(null);
+  const rows = useBuiltRows(grid, columns, layout.height);
   const cell = `calc(100cqw / ${columns})`;
   return (
-    <div className="dashboard-grid" style={{ containerType: 'inline-size', position: 'relative', width: '100%', ['--dashboard-columns' as string]: columns }}>
+    <div ref={grid} className="dashboard-grid" style={{ containerType: 'inline-size', position: 'relative', width: '100%', ['--dashboard-columns' as string]: columns }}>
       <div role="list" aria-label="Playlists" style={{ position: 'relative', height: `calc(${cell} * ${layout.height})` }}>
-        {layout.placements.map((p, i) => (
-          <LazyCell
-            key={i}
-            estimatedTop={typeof window === 'undefined' ? 0 : (window.innerWidth / columns) * p.top}
-            style={{
-              position: 'absolute',
-              left: `calc(${cell} * ${p.column})`,
-              top: `calc(${cell} * ${p.top})`,
-              width: cell,
-              height: `calc(${cell} * ${p.span})`,
-            }}
-          >
-            <div role="listitem" style={{ position: 'absolute', inset: 0 }}>
+        {layout.placements.map((p, i) =>
+          p.top < rows ? (
+            <div
+              key={i}
+              role="listitem"
+              style={{
+                position: 'absolute',
+                left: `calc(${cell} * ${p.column})`,
+                top: `calc(${cell} * ${p.top})`,
+                width: cell,
+                height: `calc(${cell} * ${p.span})`,
+              }}
+            >
               <TileView tile={tiles[i] as DashboardTile} theme={theme} onOpen={onOpen} />
             </div>
-          </LazyCell>
-        ))}
+          ) : null,
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { IconButton } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, AppConfig, ActivityEntry } from '../config/records';
 import { ActivitySearchHolder } from '../search/activity-search-holder';
@@ -10,15 +10,17 @@ import { useGate, useNavigator, useRouteActive } from '../ui/navigation';
 import { useHolderState } from '../ui/state-holder';
 import type { StackNavigator } from './navigator';
 import { TOOLBAR_HEIGHT } from './frame';
+import { LoadBoundary, retryableLazy } from '../ui/load-boundary';
+import { LoadFailedMessage, PanelLoadFailed } from './load-failed';
 
 // The bar and the results are fetched after the screen has started, not with it.
-const SearchOverlay = lazy(() => import('../search/search-overlay').then((m) => ({ default: m.SearchOverlay })));
+const SearchOverlay = retryableLazy(() => import('../search/search-overlay').then((m) => ({ default: m.SearchOverlay })));
 type ResultsView = typeof import('../search/search-results-view').SearchResultsView;
 // Fetched as soon as a search opens, so that the first keystroke shows its results at once
 // rather than a blank moment while the view loads.
 let loadedResultsView: ResultsView | null = null;
 const loadResultsView = () => import('../search/search-results-view').then((m) => (loadedResultsView = m.SearchResultsView));
-const LazyResultsView = lazy(() => loadResultsView().then((view) => ({ default: view })));
+const LazyResultsView = retryableLazy(() => loadResultsView().then((view) => ({ default: view })));
 
 const searchable = new WeakMap<readonly ActivityEntry[], boolean>();
 
@@ -117,9 +119,11 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     // Left out of the build-time prerender: the hidden bar's text would fetch its font ahead of the screen's pictures.
     overlay:
       typeof window === 'undefined' ? null : (
-        <Suspense fallback={null}>
-          <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />
-        </Suspense>
+        <LoadBoundary fallback={(retry) => (open ? <PanelLoadFailed onRetry={retry} onClose={() => modeHolder.closeSearch()} /> : null)}>
+          <Suspense fallback={null}>
+            <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />
+          </Suspense>
+        </LoadBoundary>
       ),
     results: showResults ? results : null,
   };
@@ -131,8 +135,10 @@ function QueryResults({ holder, flavour, onOpen }: { readonly holder: ActivitySe
   if (matches.kind !== 'SearchMatches') return null;
   const SearchResultsView = loadedResultsView ?? LazyResultsView;
   return (
-    <Suspense fallback={null}>
-      <SearchResultsView state={matches} flavour={flavour} topInset={TOOLBAR_HEIGHT} onOpen={onOpen} />
-    </Suspense>
+    <LoadBoundary fallback={(retry) => <LoadFailedMessage title="The search results could not be loaded" onRetry={retry} />}>
+      <Suspense fallback={null}>
+        <SearchResultsView state={matches} flavour={flavour} topInset={TOOLBAR_HEIGHT} onOpen={onOpen} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

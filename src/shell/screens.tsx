@@ -1,11 +1,14 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, ActivityEntry } from '../config/records';
 import { findActivity } from '../config/build-app-config';
+import { LoadBoundary, retryableLazy } from '../ui/load-boundary';
+import { ActivityScaffold } from './activity-scaffold';
 import { DashboardScreen } from './dashboard-screen';
+import { LoadFailedMessage } from './load-failed';
 
-const AboutScreen = lazy(() => import('./about-screen'));
-const PlaylistScreen = lazy(() => import('./playlist-screen'));
+const AboutScreen = retryableLazy(() => import('./about-screen'));
+const PlaylistScreen = retryableLazy(() => import('./playlist-screen'));
 
 /**
  * Builds an entry's screen from the record with the same route in the AppConfig above, falling
@@ -26,7 +29,13 @@ function EntryScreen({ own }: { readonly own: ActivityConfig }) {
       screen = <PlaylistScreen activity={activity} />;
       break;
   }
-  return <Suspense fallback={null}>{screen}</Suspense>;
+  // A screen whose code cannot be fetched (offline, a file gone) says so in its own frame, whose
+  // back button still works, instead of blanking the app.
+  return (
+    <LoadBoundary fallback={(retry) => <ActivityScaffold activity={activity}><LoadFailedMessage onRetry={retry} /></ActivityScaffold>}>
+      <Suspense fallback={null}>{screen}</Suspense>
+    </LoadBoundary>
+  );
 }
 
 export function buildScreen(entry: ActivityEntry): ReactNode {

@@ -22,6 +22,14 @@ export function useMessageBar(): MessageBar {
   return bar;
 }
 
+const noInset = () => {};
+const MessageBarInsetContext = createContext<(px: number) => void>(noInset);
+
+/** Lets the screen's bottom row (its banner) keep the message bar above it, by its height in px. */
+export function useMessageBarInset(): (px: number) => void {
+  return useContext(MessageBarInsetContext);
+}
+
 interface Shown extends MessageBarMessage {
   readonly id: number;
 }
@@ -34,9 +42,10 @@ export function MessageBarHost({ children }: { readonly children: ReactNode }) {
     setShown({ ...message, id: nextId.current++ });
   }, []);
   const bar = useMemo(() => ({ show }), [show]);
+  const [bottomInset, setBottomInset] = useState(0);
   return (
     <MessageBarContext.Provider value={bar}>
-      {children}
+      <MessageBarInsetContext.Provider value={setBottomInset}>{children}</MessageBarInsetContext.Provider>
       <Snackbar
         key={shown?.id}
         open={shown !== null}
@@ -45,7 +54,7 @@ export function MessageBarHost({ children }: { readonly children: ReactNode }) {
           if (reason !== 'clickaway') setShown(null);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ position: 'absolute' }}
+        sx={{ position: 'absolute', bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } }}
       >
         <SnackbarContent
           role="status"

@@ -51,6 +51,11 @@ export interface BannerAd {
   readonly height: number;
   mount(container: HTMLElement): void;
   unmount(): void;
+  /**
+   * Whether the banner's screen is the one on top. A banner drawn outside the page (the packaged
+   * app's native banner) must not stay over a screen pushed above its own.
+   */
+  setVisible(visible: boolean): void;
 }
 
 export interface AdsSdk {

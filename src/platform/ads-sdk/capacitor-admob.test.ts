@@ -123,16 +123,58 @@ describe('CapacitorAdMobSdk', () => {
     upper.mount(document.createElement('div'));
     await settle();
     const shown = () => plugin.AdMob.showBanner.mock.calls.map(([o]) => (o as { adId: string }).adId);
-    expect(shown()).toEqual(['unit-1', 'unit-2']);
+    // both mounted at once: only the top one is shown
+    expect(shown()).toEqual(['unit-2']);
     expect(plugin.AdMob.showBanner.mock.calls[0]![0]).toMatchObject({ adSize: 'BANNER', position: 'BOTTOM_CENTER', npa: false });
     plugin.fire('bannerAdLoaded');
     expect(events).toEqual(['unit-2 loaded']);
 
     upper.unmount();
     await settle();
-    expect(shown()).toEqual(['unit-1', 'unit-2', 'unit-1']);
+    expect(shown()).toEqual(['unit-2', 'unit-1']);
     lower.unmount();
     await settle();
     expect(plugin.AdMob.removeBanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides a lower screen\'s banner under a screen without one, and shows it again on return', async () => {
+    const sdk = new CapacitorAdMobSdk();
+    const events: string[] = [];
+    const make = (adUnitId: string) =>
+      sdk.createBanner({ adUnitId, size: 'BANNER', nonPersonalizedAds: false, listener: (e) => events.push(`${adUnitId} ${e}`) });
+    const calls = () => [
+      ...plugin.AdMob.showBanner.mock.calls.map(([o]) => `show ${(o as { adId: string }).adId}`),
+      ...plugin.AdMob.hideBanner.mock.calls.map(() => 'hide'),
+      ...plugin.AdMob.resumeBanner.mock.calls.map(() => 'resume'),
+      ...plugin.AdMob.removeBanner.mock.calls.map(() => 'remove'),
+    ];
+    const lower = make('unit-1');
+    lower.mount(document.createElement('div'));
+    await settle();
+    expect(calls()).toEqual(['show unit-1']);
+
+    // a screen without a banner slot goes on top, then away again
+    lower.setVisible(false);
+    await settle();
+    expect(calls()).toEqual(['show unit-1', 'hide']);
+    lower.setVisible(true);
+    await settle();
+    expect(calls()).toEqual(['show unit-1', 'hide', 'resume']);
+
+    // a screen with its own banner goes on top: it replaces the lower one, which returns after it
+    const upper = make('unit-2');
+    lower.setVisible(false);
+    upper.mount(document.createElement('div'));
+    await settle();
+    plugin.fire('bannerAdLoaded');
+    upper.unmount();
+    lower.setVisible(true);
+    await settle();
+    expect(calls()).toEqual(['show unit-1', 'show unit-2', 'show unit-1', 'hide', 'resume']);
+
+    lower.unmount();
+    await settle();
+    expect(plugin.AdMob.removeBanner).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['unit-2 loaded']);
   });
 });

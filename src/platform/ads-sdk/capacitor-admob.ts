@@ -41,7 +41,11 @@ export class CapacitorAdMobSdk implements AdsSdk {
   prepared: CapacitorInterstitial | null = null;
   /** The interstitial on screen, which receives the plugin's show events. */
   showing: CapacitorInterstitial | null = null;
+  /** Mounted banners, in mount order (lower screens first). */
   private readonly banners: CapacitorBanner[] = [];
+  /** The banner whose ad the plugin shows, or holds hidden. */
+  private nativeBanner: CapacitorBanner | null = null;
+  private nativeHidden = false;
 
   createInterstitial(options: InterstitialOptions): InterstitialAd {
     return new CapacitorInterstitial(this, options);
@@ -68,13 +72,13 @@ export class CapacitorAdMobSdk implements AdsSdk {
           this.showing = null;
           ad?.emit('failedToShow', errorArgs(error));
         }),
-        AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.topBanner()?.emit('loaded', null)),
+        AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.nativeBanner?.emit('loaded', null)),
         AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error: unknown) =>
-          this.topBanner()?.emit('failedToLoad', errorArgs(error)),
+          this.nativeBanner?.emit('failedToLoad', errorArgs(error)),
         ),
-        AdMob.addListener(BannerAdPluginEvents.Opened, () => this.topBanner()?.emit('opened', null)),
-        AdMob.addListener(BannerAdPluginEvents.Closed, () => this.topBanner()?.emit('closed', null)),
-        AdMob.addListener(BannerAdPluginEvents.AdImpression, () => this.topBanner()?.emit('impression', null)),
+        AdMob.addListener(BannerAdPluginEvents.Opened, () => this.nativeBanner?.emit('opened', null)),
+        AdMob.addListener(BannerAdPluginEvents.Closed, () => this.nativeBanner?.emit('closed', null)),
+        AdMob.addListener(BannerAdPluginEvents.AdImpression, () => this.nativeBanner?.emit('impression', null)),
       ]);
     })();
     return this.ready;
@@ -85,27 +89,61 @@ export class CapacitorAdMobSdk implements AdsSdk {
     this.loadQueue = this.loadQueue.then(task, task);
   }
 
-  private topBanner(): CapacitorBanner | undefined {
-    return this.banners.at(-1);
-  }
-
   pushBanner(banner: CapacitorBanner): void {
     const index = this.banners.indexOf(banner);
     if (index >= 0) this.banners.splice(index, 1);
     this.banners.push(banner);
-    banner.showNative();
+    this.scheduleBannerUpdate();
   }
 
   removeBanner(banner: CapacitorBanner): void {
     const index = this.banners.indexOf(banner);
     if (index < 0) return;
-    const wasTop = index === this.banners.length - 1;
     this.banners.splice(index, 1);
-    if (!wasTop) return;
-    const next = this.topBanner();
-    if (next) next.showNative();
-    // fire and forget: nothing to recover if the plugin has no banner to remove
-    else void this.whenReady().then(() => AdMob.removeBanner()).catch(() => undefined);
+    this.scheduleBannerUpdate();
+  }
+
+  bannerVisibilityChanged(): void {
+    this.scheduleBannerUpdate();
+  }
+
+  private bannerUpdateScheduled = false;
+
+  /** One update for all the changes of a screen change (one screen leaves the top, another mounts). */
+  private scheduleBannerUpdate(): void {
+    if (this.bannerUpdateScheduled) return;
+    this.bannerUpdateScheduled = true;
+    queueMicrotask(() => {
+      this.bannerUpdateScheduled = false;
+      this.updateNativeBanner();
+    });
+  }
+
+  /**
+   * The plugin shows the last mounted banner whose screen is on top; with none (a screen without a
+   * banner pushed over one with a banner) it hides its banner until that screen is back on top.
+   */
+  private updateNativeBanner(): void {
+    const top = this.banners.findLast((b) => b.visible);
+    const shown = this.nativeBanner;
+    if (top && top === shown) {
+      if (!this.nativeHidden) return;
+      this.nativeHidden = false;
+      void this.whenReady().then(() => AdMob.resumeBanner()).catch((error: unknown) => top.emit('failedToLoad', errorArgs(error)));
+    } else if (top) {
+      this.nativeBanner = top;
+      this.nativeHidden = false;
+      top.showNative();
+    } else if (shown && !this.banners.includes(shown)) {
+      this.nativeBanner = null;
+      this.nativeHidden = false;
+      // fire and forget: nothing to recover if the plugin has no banner to remove
+      void this.whenReady().then(() => AdMob.removeBanner()).catch(() => undefined);
+    } else if (shown && !this.nativeHidden) {
+      this.nativeHidden = true;
+      // fire and forget: a banner that cannot be hidden is replaced or removed later
+      void this.whenReady().then(() => AdMob.hideBanner()).catch(() => undefined);
+    }
   }
 }
 
@@ -200,6 +238,15 @@ class CapacitorBanner implements BannerAd {
   unmount(): void {
     this.container = null;
     this.sdk.removeBanner(this);
+  }
+
+  /** Its screen is on top (the plugin may show it). */
+  visible = true;
+
+  setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    this.sdk.bannerVisibilityChanged();
   }
 
   /** Shows this banner natively, lifted so that it covers its slot's row. */

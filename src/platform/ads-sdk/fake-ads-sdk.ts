@@ -71,6 +71,11 @@ export class FakeBanner implements BannerAd {
     this.unmounts++;
   }
 
+  visible = true;
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
   emit(event: AdEventName, args: AdEventArgs = null): void {
     this.listener(event, args);
   }

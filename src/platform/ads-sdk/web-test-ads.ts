@@ -184,4 +184,7 @@ class WebTestBanner implements BannerAd {
     this.element?.remove();
     this.element = null;
   }
+
+  /** Drawn in the page, the banner is hidden and shown with its screen. */
+  setVisible(): void {}
 }

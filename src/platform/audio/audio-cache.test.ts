@@ -39,16 +39,52 @@ describe('AudioDownloader', () => {
     expect(cache.entries.size).toBe(0);
   });
 
-  it('keeps nothing when the request itself fails, and tries again later', async () => {
+  it('keeps nothing when there is no connection, and tries again later', async () => {
     const cache = new MemoryAudioCache();
-    let calls = 0;
-    const downloader = new AudioDownloader(cache, () => {
-      calls++;
-      return calls === 1 ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response(body, { status: 200 }));
+    let online = false;
+    const modes: string[] = [];
+    const downloader = new AudioDownloader(cache, {
+      fetch: (_input, init) => {
+        modes.push(init?.mode ?? '');
+        return online ? Promise.resolve(new Response(body, { status: 200 })) : Promise.reject(new TypeError('Failed to fetch'));
+      },
+      keptElsewhere: () => false,
     });
     expect(await downloader.ensure(URL_A)).toBe(false);
+    online = true;
     expect(await downloader.ensure(URL_A)).toBe(true);
     expect(cache.entries.size).toBe(1);
+    expect(modes).toEqual(['cors', 'no-cors', 'cors']);
+  });
+
+  it('stops asking a host that answers but does not allow the download, and says so once', async () => {
+    const lines: string[] = [];
+    const modes: string[] = [];
+    const downloader = new AudioDownloader(new MemoryAudioCache(), {
+      // A host without CORS headers: the browser refuses the reply to a CORS request only.
+      fetch: (_input, init) => {
+        modes.push(init?.mode ?? '');
+        return init?.mode === 'cors' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response(null, { status: 200 }));
+      },
+      keptElsewhere: () => false,
+      log: (line) => lines.push(line),
+    });
+    for (let play = 0; play < 3; play++) expect(await downloader.ensure(URL_A)).toBe(false);
+    expect(modes).toEqual(['cors', 'no-cors']);
+    expect(lines).toEqual([`Track plays streamed and is not kept for offline use (its host does not allow the download): ${URL_A}`]);
+  });
+
+  it('leaves the download to the offline worker when one controls the page', async () => {
+    let calls = 0;
+    const downloader = new AudioDownloader(new MemoryAudioCache(), {
+      fetch: () => {
+        calls++;
+        return Promise.resolve(new Response(body, { status: 200 }));
+      },
+      keptElsewhere: () => true,
+    });
+    expect(await downloader.ensure(URL_A)).toBe(false);
+    expect(calls).toBe(0);
   });
 
   it('runs one download per URL at a time', async () => {

@@ -42,22 +42,44 @@ export class MemoryAudioCache implements AudioCacheStore {
   }
 }
 
+/** Whether an offline worker controls the page; it then downloads and keeps the tracks the page plays. */
+const offlineWorkerKeepsTracks = () => globalThis.navigator?.serviceWorker?.controller != null;
+
+export interface AudioDownloaderOptions {
+  readonly fetch?: typeof fetch;
+  /** True when something else (the offline worker) keeps tracks: the page then downloads nothing. */
+  readonly keptElsewhere?: () => boolean;
+  readonly log?: (line: string) => void;
+}
+
 /**
- * Downloads network tracks into the cache, one download per URL at a time. Only a complete file is
- * kept: a 200 reply whose body arrived whole and, when the server named a length, has that length.
- * Anything else (an error status, a redirect to an error page, a dropped connection) keeps nothing,
- * so the track is simply fetched again on a later play.
+ * Downloads network tracks into the cache, one download per URL at a time, unless the offline
+ * worker does it (it answers the element's requests from its single download). Only a complete
+ * file is kept: a 200 reply whose body arrived whole and, when the server named a length, has that
+ * length. Anything else (an error status, a redirect to an error page, a dropped connection) keeps
+ * nothing, so the track is simply fetched again on a later play. A host that answers but does not
+ * allow the download (no CORS) is not asked again while the app runs, and says so in one line.
  */
 export class AudioDownloader {
   private readonly inFlight = new Map<string, Promise<boolean>>();
+  private readonly refused = new Set<string>();
+  private readonly fetchImpl: typeof fetch;
+  private readonly keptElsewhere: () => boolean;
+  private readonly log: (line: string) => void;
 
   constructor(
     private readonly cache: AudioCacheStore,
-    private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
-  ) {}
+    options: AudioDownloaderOptions | typeof fetch = {},
+  ) {
+    const o = typeof options === 'function' ? { fetch: options } : options;
+    this.fetchImpl = o.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.keptElsewhere = o.keptElsewhere ?? offlineWorkerKeepsTracks;
+    this.log = o.log ?? ((line) => console.warn(line));
+  }
 
-  /** Resolves true once the file is in the cache; never rejects. */
+  /** Resolves true once the file is in the cache, false when it is not (or is kept elsewhere); never rejects. */
   ensure(url: string): Promise<boolean> {
+    if (this.refused.has(url) || this.keptElsewhere()) return Promise.resolve(false);
     const running = this.inFlight.get(url);
     if (running) return running;
     const download = this.download(url).finally(() => this.inFlight.delete(url));
@@ -68,7 +90,20 @@ export class AudioDownloader {
   private async download(url: string): Promise<boolean> {
     try {
       if (await this.cache.match(url)) return true;
-      const response = await this.fetchImpl(url);
+    } catch {
+      return false;
+    }
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, { mode: 'cors', credentials: 'omit' });
+    } catch {
+      if (await this.answersWithoutCors(url)) {
+        this.refused.add(url);
+        this.log(`Track plays streamed and is not kept for offline use (its host does not allow the download): ${url}`);
+      }
+      return false;
+    }
+    try {
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => undefined); // an error page is not worth reading
         return false;
@@ -77,6 +112,16 @@ export class AudioDownloader {
       const body = await response.blob();
       if (declared !== null && body.size !== declared) return false;
       await this.cache.put(url, body);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A download that failed outright: was it the host's refusal (it answers a plain request) or no connection? */
+  private async answersWithoutCors(url: string): Promise<boolean> {
+    try {
+      await this.fetchImpl(url, { mode: 'no-cors', method: 'HEAD', credentials: 'omit' });
       return true;
     } catch {
       return false;

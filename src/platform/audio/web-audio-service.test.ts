@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioCache } from './audio-cache';
 import { TrackUnplayableError, type NowPlaying, type ServiceTrack } from './audio-service';
 import type { MediaAction, MediaActionDetails, MediaSessionMetadata, MediaSessionPort } from './media-session';
-import { WebServicePlayerRegistry, type AudioElementLike, type WebServicePlayer } from './web-audio-service';
+import { WebServicePlayerRegistry, type AudioElementLike, type WebAudioOptions, type WebServicePlayer } from './web-audio-service';
 
 /** What the fake element's network and decoder make of a source URL. */
 type SourceOutcome =
@@ -182,6 +182,7 @@ const remote: ServiceTrack = { location: REMOTE, kind: 'network', metadata: { id
 function setup(
   fetchImpl: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch')),
   outcomes: Record<string, SourceOutcome> = {},
+  options: Partial<WebAudioOptions> = {},
 ) {
   const elements: FakeAudioElement[] = [];
   const session = new FakeMediaSession();
@@ -206,6 +207,7 @@ function setup(
       },
       revoke: (u) => urls.revoked.push(u),
     },
+    ...options,
   });
   const player = registry.playerFor('/a') as WebServicePlayer;
   const element = () => elements[0]!;
@@ -365,6 +367,20 @@ describe('WebServicePlayer', () => {
       expect(player.nowPlaying.value?.index).toBe(1);
     });
 
+    it('a host that takes the connection and never answers: playing it gives up after 30 s without data', async () => {
+      const { player, element } = setup(undefined, { [assetUrl(2)]: { kind: 'hangs' } });
+      await player.openPlaylist([asset(1), asset(2)]);
+      await done(player.togglePlayPause());
+      const outcome = player.skipNext(true).then(() => 'resolved', (e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(20_000);
+      element().fire('progress'); // a slow host still sending: the wait starts again
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(player.playing.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await outcome).toBeInstanceOf(TrackUnplayableError);
+      expect([player.playing.value, element().paused, player.nowPlaying.value?.index]).toEqual([false, true, 1]);
+    });
+
     it('a system control that fails is told to the screen', async () => {
       const { player, session } = broken(NOT_FOUND);
       const failures = values(player.failures);
@@ -513,17 +529,32 @@ describe('WebServicePlayer', () => {
       expect(session.handlers.size).toBe(0);
     });
 
-    it('shows the cover picture of the current track as a blob URL, dropped with the track', async () => {
-      const { player, session, urls } = setup();
+    it('shows a thumbnail of the cover picture of the current track as a blob URL, dropped with the track', async () => {
+      const thumbnails: { picture: Blob; resolve: (b: Blob | null) => void }[] = [];
+      const { player, session, urls } = setup(undefined, {}, {
+        artworkThumbnail: (picture) => new Promise((resolve) => thumbnails.push({ picture, resolve })),
+      });
       await player.openPlaylist([asset(1), asset(2)]);
       const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]);
       player.mediaControls.setArtwork(asset(2).location, jpeg); // not the current track
-      expect(urls.made).toEqual([]);
+      expect(thumbnails).toEqual([]);
       player.mediaControls.setArtwork(asset(1).location, jpeg);
+      expect(thumbnails[0]!.picture).toMatchObject({ size: 6, type: 'image/jpeg' });
+      const small = new Blob([Uint8Array.from([0xff, 0xd8, 0xff, 9])], { type: 'image/jpeg' });
+      thumbnails[0]!.resolve(small);
+      await tick();
       expect(session.metadata?.artwork).toEqual([{ src: urls.made[0], type: 'image/jpeg' }]);
       await done(player.skipNext(true));
       expect(urls.revoked).toEqual([urls.made[0]]);
       expect(session.metadata).toMatchObject({ title: 'Song 2', artwork: [] });
+
+      // A thumbnail that finishes after its track was left is not shown.
+      player.mediaControls.setArtwork(asset(2).location, jpeg);
+      await done(player.skipNext(true));
+      thumbnails[1]!.resolve(small);
+      await tick();
+      expect(urls.made).toHaveLength(1);
+      expect(session.metadata).toMatchObject({ title: 'Song 1', artwork: [] });
     });
 
     it('keeps the position state up to date', async () => {

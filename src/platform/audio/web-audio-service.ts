@@ -1,4 +1,6 @@
 import { imageMimeType } from '../assets/image-type';
+import { pictureBlob, pictureThumbnail } from '../assets/picture-blobs';
+import { browserArtworkThumbnail } from './artwork-thumbnail';
 import { AudioDownloader, CacheStorageAudioCache, type AudioCacheStore } from './audio-cache';
 import {
   TrackUnplayableError,
@@ -21,6 +23,8 @@ export interface AudioElementLike {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly error?: { readonly code: number; readonly message: string } | null;
+  /** 0 (HAVE_NOTHING) until the source's metadata has arrived. */
+  readonly readyState?: number;
   playbackRate: number;
   defaultPlaybackRate: number;
   preservesPitch: boolean;
@@ -53,6 +57,13 @@ export interface WebAudioOptions {
    * metadata or an error arrives) before it resolves anyway.
    */
   readonly sourceCheckMs?: number;
+  /**
+   * How long playing waits on a source that sends nothing (a host that takes the connection and
+   * never answers) before the track counts as unplayable. Any data arriving restarts the wait.
+   */
+  readonly sourceStartMs?: number;
+  /** The picture handed to the system's media controls, made from the track's cover (null: none). */
+  readonly artworkThumbnail?: (picture: Blob) => Promise<Blob | null>;
 }
 
 export class PlayerReleasedError extends Error {
@@ -70,6 +81,8 @@ interface Environment {
   readonly objectUrls: ObjectUrls;
   readonly positionIntervalMs: number;
   readonly sourceCheckMs: number;
+  readonly sourceStartMs: number;
+  readonly artworkThumbnail: (picture: Blob) => Promise<Blob | null>;
 }
 
 interface RegistryHooks {
@@ -100,6 +113,8 @@ export class WebServicePlayerRegistry implements ServicePlayerRegistry {
       objectUrls: options.objectUrls ?? { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) },
       positionIntervalMs: options.positionIntervalMs ?? 200,
       sourceCheckMs: options.sourceCheckMs ?? 10_000,
+      sourceStartMs: options.sourceStartMs ?? 30_000,
+      artworkThumbnail: options.artworkThumbnail ?? browserArtworkThumbnail,
     };
     this.mediaSession = options.mediaSession === undefined ? browserMediaSession() : options.mediaSession;
   }
@@ -147,7 +162,7 @@ interface Source {
   readonly download: string | null;
 }
 
-const MEDIA_EVENTS = ['play', 'pause', 'ended', 'error', 'durationchange', 'loadedmetadata', 'seeked'] as const;
+const MEDIA_EVENTS = ['play', 'pause', 'ended', 'error', 'durationchange', 'loadedmetadata', 'seeked', 'progress'] as const;
 
 const MEDIA_ERROR_NAMES: Record<number, string> = { 1: 'aborted', 2: 'network error', 3: 'undecodable', 4: 'source not supported' };
 
@@ -206,8 +221,12 @@ export class WebServicePlayer implements ServicePlayer {
   private sourceCheck: SourceCheck | null = null;
   /** Playback stopped because a track failed: the next skip plays, as the failed track would have. */
   private resumeOnSkip = false;
+  /** When data last arrived for the current source. */
+  private lastProgressAt = 0;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private artwork: { readonly location: string; readonly url: string; readonly type: string } | null = null;
+  /** Counts pictures handed over; a thumbnail finished for an older one is dropped. */
+  private artworkRequest = 0;
   private readonly listeners = new Map<string, () => void>();
 
   constructor(
@@ -493,6 +512,17 @@ export class WebServicePlayer implements ServicePlayer {
     // While the file downloads the element streams it from the network; later plays use the cache.
     if (download) void this.env.downloader.ensure(download);
     this.awaitedToken = token;
+    this.lastProgressAt = Date.now();
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const watch = (ms: number) => {
+      silence = setTimeout(() => {
+        if (token !== this.token || this.failedToken === token || (element.readyState ?? 1) > 0) return;
+        const quiet = Date.now() - this.lastProgressAt;
+        if (quiet >= this.env.sourceStartMs) this.failSource(token, 'no answer');
+        else watch(this.env.sourceStartMs - quiet);
+      }, ms);
+    };
+    watch(this.env.sourceStartMs);
     try {
       await element.play();
     } catch (error) {
@@ -504,6 +534,7 @@ export class WebServicePlayer implements ServicePlayer {
       if (isAbort(error)) return;
       throw this.failSource(token, describePlayError(error));
     } finally {
+      clearTimeout(silence);
       if (this.awaitedToken === token) this.awaitedToken = -1;
     }
   }
@@ -565,6 +596,9 @@ export class WebServicePlayer implements ServicePlayer {
         if (this.sourceToken === this.token && this.sourceCheck?.token === this.token) this.sourceCheck.resolve();
       },
       seeked: () => this.reportPosition(),
+      progress: () => {
+        this.lastProgressAt = Date.now();
+      },
     };
     for (const type of MEDIA_EVENTS) {
       element.addEventListener(type, handlers[type]);
@@ -653,14 +687,25 @@ export class WebServicePlayer implements ServicePlayer {
   private setArtwork(location: string, picture: Uint8Array | null, mimeType?: string): void {
     if (this.isReleased || this.entries[this.index]?.location !== location) return;
     this.dropArtwork();
-    if (picture && picture.length > 0) {
-      const type = mimeType ?? imageMimeType(picture) ?? 'image/jpeg';
-      this.artwork = { location, url: this.env.objectUrls.create(new Blob([picture.slice()], { type })), type };
+    if (!picture || picture.length === 0) {
+      this.pushMetadata();
+      return;
     }
-    this.pushMetadata();
+    const request = this.artworkRequest;
+    const type = mimeType ?? imageMimeType(picture) ?? 'image/jpeg';
+    const report = (thumbnail: Blob | null) => {
+      if (request !== this.artworkRequest || this.isReleased || this.entries[this.index]?.location !== location) return;
+      if (thumbnail) this.artwork = { location, url: this.env.objectUrls.create(thumbnail), type: thumbnail.type || type };
+      this.pushMetadata();
+    };
+    // A small copy made with the picture off the main thread serves as it is.
+    const made = pictureThumbnail(picture);
+    if (made !== undefined) report(made);
+    else this.env.artworkThumbnail(pictureBlob(picture, type)).then(report, () => report(null));
   }
 
   private dropArtwork(): void {
+    this.artworkRequest++;
     if (!this.artwork) return;
     this.env.objectUrls.revoke(this.artwork.url);
     this.artwork = null;

@@ -1,12 +1,40 @@
+const notKept = new Set<string>();
+
 /**
- * Registers the offline worker in the browser build. A new build that finished installing while
- * an older one ran is taken over at the next start, before anything plays, by reloading once.
+ * Registers the offline worker in the browser build, and tells it at each start which build this
+ * page runs, so that it keeps that build's files while the page lives and repairs its cache. Runs
+ * before the app's own start: a build whose start fails still finds and installs the next one.
+ * A new build that finished installing while an older one ran is taken over at the next start,
+ * before anything plays, by reloading once.
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
-  const registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
-  if (registration.waiting && navigator.serviceWorker.controller) {
-    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-    registration.waiting.postMessage('SKIP_WAITING');
+  if (import.meta.env.DEV) {
+    // The dev server has no worker to offer; one left by a build served at this address earlier
+    // would answer with that build's files.
+    for (const earlier of await navigator.serviceWorker.getRegistrations()) await earlier.unregister();
+    return;
   }
+  const container = navigator.serviceWorker;
+  const started = () => container.controller?.postMessage({ type: 'started', script: import.meta.url });
+  container.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown; url?: unknown } | null;
+    if (data?.type !== 'track-not-kept' || typeof data.url !== 'string' || notKept.has(data.url)) return;
+    notKept.add(data.url);
+    console.warn(`Track plays streamed and is not kept for offline use (its host does not allow the download): ${data.url}`);
+  });
+  let reloading = false;
+  // A page that started before any worker (or under an older one) introduces itself to the new one.
+  container.addEventListener('controllerchange', () => {
+    if (!reloading) started();
+  });
+  container.startMessages();
+  const registration = await container.register('./sw.js', { scope: './' });
+  if (registration?.waiting && container.controller) {
+    reloading = true;
+    container.addEventListener('controllerchange', () => location.reload(), { once: true });
+    registration.waiting.postMessage('SKIP_WAITING');
+    return;
+  }
+  started();
 }

@@ -1,0 +1,285 @@
+// Interactive start-up: how soon a tap on the first tile opens its player, on a first visit and
+// on a return (the service worker holds the build), under the start-up benchmark's conditions
+// (4x CPU slowdown, 150 ms round trip, 1.6 Mbps), beside a static page of the same pictures.
+// The tile is tapped as soon as it shows, and again every 250 ms while nothing visible happens.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from '../scripts/build.mjs';
+import { findChromium } from '../scripts/ensure-deps.mjs';
+import { serve } from '../scripts/serve.mjs';
+import { writeLargeApp, writeSampleWithoutInterstitials } from './large-app';
+import { STATIC_PAGE, measure as measureStartup } from './startup.bench';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const OUT = 'dist-bench-interactive';
+const SAMPLE_APP = path.resolve('node_modules/.cache/bench-sample-app');
+const LARGE_APP = path.resolve('node_modules/.cache/bench-large-app');
+const LARGE_OUT = 'dist-bench-large';
+const PROFILE_DIR = 'bench/out';
+const TILE = 'playlist 1';
+const PLAYER_ROUTE = '/audioplayer_1622042166_f812407fab';
+const AD_HOST = 'https://ads.example.test/';
+
+interface Run {
+  /** When the player's controls showed, from the start of navigation. */
+  readonly playerMs: number;
+  readonly taps: number;
+  readonly dropped: number;
+  readonly firstTapMs: number;
+  /** When the app carried out the tap (its navigation began). */
+  readonly workedMs: number;
+  /** The scripts fetched, by file, with when each arrived. */
+  readonly scripts: readonly { readonly name: string; readonly end: number }[];
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** In the page: whether the tapped tile or the screen has answered the tap in any visible way. */
+function answered(args: { tile: string; route: string }): { answered: boolean; player: boolean; moved: boolean; now: number } {
+  const pages = document.querySelectorAll<HTMLElement>('.route-page');
+  const topPage = pages[pages.length - 1];
+  const player = topPage?.dataset.route === args.route && !!topPage.querySelector('button[aria-label="Play"], button[aria-label="Pause"]');
+  const tile = document.querySelector(`[aria-label="${args.tile}"]`);
+  const pressed = !!tile && (tile.matches('[data-pressed]') || !!tile.querySelector('.MuiTouchRipple-child'));
+  const moved = !!topPage && topPage.dataset.route !== undefined && topPage.dataset.route !== document.querySelector<HTMLElement>('.route-page')?.dataset.route;
+  const ad = !!document.querySelector('[role="dialog"][aria-label="Test ad"]');
+  return { answered: player || pressed || moved || ad, player, moved: moved || player || ad, now: performance.now() };
+}
+
+async function tapUntilPlayer(page: Page, navStart: number): Promise<Run> {
+  const tile = page.locator(`[aria-label="${TILE}"]`).first();
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  while (!box) {
+    box = await tile.boundingBox().catch(() => null);
+    if (!box || box.width === 0) {
+      box = null;
+      await page.waitForTimeout(10);
+    }
+  }
+  const firstTapMs = Date.now() - navStart;
+  let taps = 0;
+  let dropped = 0;
+  let state = { answered: false, player: false, moved: false, now: 0 };
+  let workedMs = NaN;
+  const look = async () => {
+    state = await page.evaluate(answered, { tile: TILE, route: PLAYER_ROUTE });
+    if (state.moved && Number.isNaN(workedMs)) workedMs = state.now;
+  };
+  const deadline = Date.now() + 60_000;
+  while (!state.player) {
+    if (Date.now() > deadline) {
+      await page.screenshot({ path: path.join(PROFILE_DIR, 'interactive-timeout.png') }).catch(() => {});
+      const routes = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.route-page')].map((p) => p.dataset.route).join(' ')).catch(() => '?');
+      throw new Error(`the player did not open within 60 s (${taps} taps; screens: ${routes}; see ${PROFILE_DIR}/interactive-timeout.png)`);
+    }
+    if (!state.answered) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      taps++;
+      const tapAt = Date.now();
+      while (Date.now() - tapAt < 250) {
+        await look();
+        if (state.answered) break;
+        await page.waitForTimeout(10);
+      }
+      if (!state.answered) dropped++;
+    } else {
+      await page.waitForTimeout(10);
+      await look();
+    }
+  }
+  const timing = await page.evaluate(() => ({
+    now: performance.now(),
+    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name)).map((e) => ({ name: e.name, end: e.responseEnd })),
+  }));
+  return { playerMs: timing.now, taps, dropped, firstTapMs, workedMs, scripts: timing.scripts };
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  // The ad-control server answers (the bench app also shows no interstitial before a playlist).
+  await context.route(`${AD_HOST}**`, (route) => route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"isEnabled":false}' }));
+  return context;
+}
+
+async function firstVisit(browser: Browser, url: string): Promise<Run> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page));
+    const navStart = Date.now();
+    void page.goto(url, { waitUntil: 'commit', timeout: 120_000 }).catch(() => {});
+    return await tapUntilPlayer(page, navStart);
+  } finally {
+    await context.close();
+  }
+}
+
+async function returningVisit(browser: Browser, url: string, profileFile?: string): Promise<Run> {
+  const context = await newContext(browser);
+  try {
+    const warm = await context.newPage();
+    await warm.goto(url, { waitUntil: 'load' });
+    // Installed and holding the whole build before the measured visit.
+    await warm.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
+      return reg.active?.state;
+    });
+    await warm.waitForTimeout(3000);
+    await warm.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    if (profileFile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const navStart = Date.now();
+    void page.goto(url, { waitUntil: 'commit', timeout: 120_000 }).catch(() => {});
+    const run = await tapUntilPlayer(page, navStart);
+    if (profileFile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
+      summariseProfile(profile);
+    }
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
+    if (!controlled) throw new Error('the returning visit was not served by the service worker');
+    return run;
+  } finally {
+    await context.close();
+  }
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
+interface Profile { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }
+
+/** Self time of the start-up's script by file, and its heaviest functions. */
+function summariseProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000));
+  const byFile = new Map<string, number>();
+  const byFn = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const node = byId.get(id);
+    if (!node) continue;
+    const { url, functionName, lineNumber } = node.callFrame;
+    const file = url ? path.basename(url.split('?')[0] ?? url) : `(${functionName || 'program'})`;
+    byFile.set(file, (byFile.get(file) ?? 0) + ms);
+    if (url) byFn.set(`${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`, (byFn.get(`${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`) ?? 0) + ms);
+  }
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+  console.log('  CPU profile of the returning visit (self time, 4x slowdown):');
+  for (const [file, ms] of top(byFile, 8)) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${file}`);
+  console.log('  heaviest functions:');
+  for (const [fn, ms] of top(byFn, 8)) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${fn}`);
+}
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+const gzipOf = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(path.join(OUT, f))).length, 0);
+
+/** Gzip size of the built scripts a run had fetched by `until` (the same measure for network and cache). */
+function jsGzip(run: Run, until: number): number {
+  return gzipOf(new Set(run.scripts.filter((s) => s.end <= until).map((s) => new URL(s.name).pathname.replace(/^\//, '')).filter((p) => p.startsWith('assets/'))));
+}
+
+/**
+ * The scripts that must run before the app can answer a tap: its entry script and what that
+ * imports statically (screens and services it loads later are not needed for that).
+ */
+function neededBeforeTap(): { files: string[]; gzip: number } {
+  const html = readFileSync(path.join(OUT, 'index.html'), 'utf8');
+  const entry = /\(window,"\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1] ?? /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no entry script in index.html');
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = readFileSync(path.join(OUT, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(`assets/${m[1]}`);
+  };
+  visit(entry);
+  return { files: [...files], gzip: gzipOf(files) };
+}
+
+export async function main(): Promise<boolean> {
+  writeSampleWithoutInterstitials(SAMPLE_APP);
+  if (!build({ app: SAMPLE_APP, out: OUT })) throw new Error('build failed');
+  writeFileSync(path.join(OUT, 'static.html'), STATIC_PAGE);
+  writeLargeApp(LARGE_APP, 1000);
+  if (!build({ app: LARGE_APP, out: LARGE_OUT })) throw new Error('build of the 1,000-activity app failed');
+  const largeHtml = readFileSync(path.join(LARGE_OUT, 'index.html'), 'utf8');
+  const largeIndex = Buffer.byteLength(largeHtml);
+  const part = (re: RegExp) => Buffer.byteLength(re.exec(largeHtml)?.[0] ?? '');
+  const largeScreen = part(/<div id="root">[\s\S]*?<\/div>\s*(?=<script|<\/body>)/);
+  const largeData = part(/<script type="application\/json"[^>]*>[\s\S]*?<\/script>/);
+  mkdirSync(PROFILE_DIR, { recursive: true });
+
+  const server = (await serve(OUT, { port: 0 })) as Server;
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const base = `http://127.0.0.1:${address.port}/`;
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const first: Run[] = [];
+  const back: Run[] = [];
+  const staticLcp: number[] = [];
+  const appLcp: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      staticLcp.push((await measureStartup(browser, `${base}static.html`)).lcpMs);
+      appLcp.push((await measureStartup(browser, base)).lcpMs);
+      first.push(await firstVisit(browser, base));
+      back.push(await returningVisit(browser, base, i === 0 ? path.join(PROFILE_DIR, 'interactive-returning.cpuprofile') : undefined));
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const picture = median(staticLcp);
+  const row = (name: string, runs: Run[], limit: number) => {
+    const ms = median(runs.map((r) => r.playerMs));
+    const ratio = ms / picture;
+    const jsAll = median(runs.map((r) => jsGzip(r, r.playerMs)));
+    const tapWorks = median(runs.map((r) => r.workedMs));
+    const ok = ratio <= limit;
+    console.log(
+      `  | ${name.padEnd(9)} | ${ms.toFixed(0).padStart(5)} ms (${runs.map((r) => r.playerMs.toFixed(0)).join(', ')}) | ${ratio.toFixed(2)}x (<= ${limit.toFixed(1)}x) ${ok ? 'PASS' : 'FAIL'} | ${runs.map((r) => r.dropped).join(', ')} (of ${runs.map((r) => r.taps).join(', ')}), first tap at ${median(runs.map((r) => r.firstTapMs)).toFixed(0)} ms | at ${tapWorks.toFixed(0)} ms | ${(jsAll / 1024).toFixed(1)} kB |`,
+    );
+    return { ok };
+  };
+  console.log(`interactive (4x CPU slowdown, 150 ms RTT, 1.6 Mbps), median of ${RUNS}; static page's pictures painted at ${picture.toFixed(0)} ms (runs: ${staticLcp.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log('  | visit     | player open after             | against the static page | taps dropped (of taps made) | tap carried out | JS (gzip) fetched by then |');
+  const a = row('first', first, 2.0);
+  const b = row('returning', back, 1.0);
+  const needed = neededBeforeTap();
+  const okJs = needed.gzip <= 100 * 1024;
+  const ratio = median(appLcp) / picture;
+  const okRatio = ratio <= 1.3;
+  const okTap = first.every((r) => r.dropped === 0) && back.every((r) => r.dropped === 0);
+  const okLarge = largeIndex < 200 * 1024;
+  console.log(`  first tap kept (no tap dropped in any run): ${okTap ? 'PASS' : 'FAIL'}`);
+  console.log(`  JavaScript needed before the first tap works (${needed.files.map((f) => path.basename(f)).join(', ')}): ${(needed.gzip / 1024).toFixed(1)} kB gzip (target <= 100 kB) ${okJs ? 'PASS' : 'FAIL'}`);
+  console.log(`  start-up picture ratio: ${median(appLcp).toFixed(0)} / ${picture.toFixed(0)} ms = ${ratio.toFixed(2)} (target <= 1.30) ${okRatio ? 'PASS' : 'FAIL'}`);
+  console.log(`  1,000 activities: index.html ${(largeIndex / 1024).toFixed(1)} kB (target < 200 kB) ${okLarge ? 'PASS' : 'FAIL'}; of it the prerendered screen ${(largeScreen / 1024).toFixed(1)} kB, the descriptor data ${(largeData / 1024).toFixed(1)} kB`);
+  console.log(`  (CPU profile written to ${PROFILE_DIR}/interactive-returning.cpuprofile)`);
+  return a.ok && b.ok && okJs && okRatio && okTap && okLarge;
+}
+
+// Compared as URLs, so a checkout whose path has spaces still runs it.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().then((ok) => process.exit(ok ? 0 : 1), (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

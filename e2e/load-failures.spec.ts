@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DASHBOARD, expectTopRoute, openAppWithoutInterstitials, top } from './helpers';
+
+// The requests go to the page's own routes, not through the offline worker.
+test.use({ serviceWorkers: 'block' });
+
+/** Makes the chunk whose name starts with `name` unreachable until the returned function is called. */
+async function cutOff(page: Page, name: string): Promise<() => void> {
+  let blocked = true;
+  await page.route(new RegExp(`/assets/${name}-[^/]+\\.js$`), (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+  return () => {
+    blocked = false;
+  };
+}
+
+/** The lines the app's crash reporter prints when no DSN is configured. */
+function reports(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /dynamically imported module|Importing a module script failed/.test(m.text())) lines.push(m.text());
+  });
+  return lines;
+}
+
+test('a screen whose code cannot be fetched says so in its frame, goes back, and loads on Retry', async ({ page }) => {
+  const reconnect = await cutOff(page, 'about-screen');
+  const reported = reports(page);
+  await openAppWithoutInterstitials(page);
+  await top(page).getByRole('button', { name: 'About' }).click();
+  await expectTopRoute(page, '/about');
+  await expect(top(page).getByRole('alert')).toContainText('This screen could not be loaded');
+  await expect(top(page).getByRole('heading', { name: 'About' })).toBeVisible();
+  // The frame's back button works while the screen is missing; opening it again shows the message again.
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expectTopRoute(page, DASHBOARD);
+  await top(page).getByRole('button', { name: 'About' }).click();
+  await expect(top(page).getByRole('alert')).toContainText('This screen could not be loaded');
+  expect(reported).toHaveLength(1);
+
+  reconnect();
+  await top(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(top(page).getByText('VERSION 2.0.2 / 1.0.0')).toBeVisible();
+  await expect(top(page).getByRole('alert')).toHaveCount(0);
+});
+
+test('a drawer whose code cannot be fetched says so when opened and opens on Retry', async ({ page }) => {
+  const reconnect = await cutOff(page, 'app-drawer');
+  await openAppWithoutInterstitials(page);
+  await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  const alert = page.getByRole('alert').filter({ hasText: 'This part of the screen could not be loaded' });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Close' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(top(page).getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+
+  reconnect();
+  await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('navigation', { name: 'Navigation menu' })).toBeVisible();
+});

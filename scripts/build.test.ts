@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const repo = path.resolve(import.meta.dirname, '..');
+const script = path.join(repo, 'scripts/build.mjs');
+// Started from outside the checkout, with spaces in every path.
+const top = mkdtempSync(path.join(tmpdir(), 'build cli '));
+const app = path.join(top, 'my app');
+const out = path.join(top, 'web build');
+
+const run = (...args: string[]) => spawnSync(process.execPath, [script, ...args], { cwd: top, encoding: 'utf8', env: { ...process.env, npm_lifecycle_event: '' } });
+const filesUnder = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf8' });
+
+beforeAll(() => {
+  mkdirSync(app);
+  cpSync(path.join(repo, 'apps/sample/app.json'), path.join(app, 'app.json'));
+  cpSync(path.join(repo, 'apps/sample/downloaded_assets'), path.join(app, 'downloaded_assets'), { recursive: true });
+});
+
+describe('npm run build', { timeout: 30_000 }, () => {
+  it.each([
+    ['a stray argument', ['extra'], 2, /Unexpected argument 'extra'[\s\S]*Usage: npm run build/],
+    ['an unknown option', ['--bogus'], 2, /Unknown option '--bogus'/],
+    ['--out naming the app folder', ['--app', 'my app', '--out', 'my app'], 1, /is the app folder/],
+    ['--out naming a folder of other files', ['--app', 'my app', '--out', '.'], 1, /holds the app folder/],
+    ['an app folder without app.json', ['--app', 'nowhere'], 1, /nowhere holds no app\.json/],
+  ])('fails on %s with one message and no stack trace', (_what, args, code, message) => {
+    const r = run(...args);
+    expect(r.status).toBe(code);
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr).not.toMatch(/^\s+at /m);
+    expect(existsSync(path.join(app, 'app.json'))).toBe(true);
+  });
+
+  it('explains itself with --help', () => {
+    const r = run('--help');
+    expect(r.status).toBe(0);
+    expect(r.stdout).toMatch(/^Usage: npm run build -- \[--app <folder>\] \[--out <folder>\] \[--sourcemap\]/);
+    expect(r.stdout).toContain('--sourcemap');
+  });
+
+  it('reports a broken descriptor by field, without the bundler around it', () => {
+    const broken = path.join(top, 'broken app');
+    mkdirSync(broken);
+    writeFileSync(path.join(broken, 'app.json'), JSON.stringify({ ...JSON.parse(readFileSync(path.join(app, 'app.json'), 'utf8')), appTitle: 7 }));
+    const r = run('--app', 'broken app', '--out', 'broken out');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')[0]).toBe(`${path.join(broken, 'app.json')} is not a valid app descriptor:`);
+    expect(r.stderr).toMatch(/appTitle/);
+    expect(r.stderr).not.toMatch(/^\s+at |vite\.config/m);
+  }, 60_000);
+
+  it('builds into a marked folder with the notices, WOFF2 fonts only and no source maps, and builds there again', () => {
+    for (let i = 0; i < 2; i++) {
+      const r = run('--app', 'my app', '--out', 'web build');
+      expect(r.stderr).toBe('');
+      expect(r.status).toBe(0);
+    }
+    const files = filesUnder(out);
+    expect(files).toEqual(expect.arrayContaining(['.app-build', 'index.html', 'sw.js', 'THIRD-PARTY-NOTICES.txt']));
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    expect(files.filter((f) => f.endsWith('.woff2')).length).toBeGreaterThan(0);
+    expect(files.filter((f) => f.endsWith('.woff'))).toEqual([]);
+
+    const notices = readFileSync(path.join(out, 'THIRD-PARTY-NOTICES.txt'), 'utf8');
+    expect(notices).toContain('Font Awesome Free 5.15.4 by @fontawesome - https://fontawesome.com');
+    for (const font of ['@fontsource/roboto', '@fontsource/lato', '@fontsource/material-icons', '@fortawesome/fontawesome-free']) expect(notices).toMatch(new RegExp(`^  ${font} \\S+ \\(`, 'm'));
+    expect(notices).toMatch(/^ {2}preact \S+ \(MIT\)$/m);
+    expect(notices).toMatch(/^ {2}@mui\/material \S+ \(MIT\)$/m);
+    expect(notices).toContain('Copyright (c) 2014 Call-Em-All');
+    // Build-time tools are not part of the app.
+    expect(notices).not.toMatch(/^ {2}(vite|typescript|zod|vitest) /m);
+
+    const worker = readFileSync(path.join(out, 'sw.js'), 'utf8');
+    expect(worker).not.toMatch(/THIRD-PARTY-NOTICES|\.app-build|\.woff"/);
+    expect(worker).toMatch(/\.woff2"/);
+  }, 120_000);
+});

@@ -1,0 +1,164 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+export const NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
+
+/** Where each bundled font family comes from, for fonts whose files are cut or renamed on the way. */
+const FONT_PACKAGES: Record<string, string> = {
+  Roboto: '@fontsource/roboto',
+  Lato: '@fontsource/lato',
+  'Material Icons': '@fontsource/material-icons',
+  FontAwesome5_Solid: '@fortawesome/fontawesome-free',
+};
+
+/** What a font's licence asks to be shown with it, beyond the licence text. */
+const ATTRIBUTIONS: Record<string, string> = {
+  '@fortawesome/fontawesome-free': 'Font Awesome Free 5.15.4 by @fontawesome - https://fontawesome.com\nLicense - https://fontawesome.com/license/free (Icons: CC BY 4.0, Fonts: SIL OFL 1.1, Code: MIT License)',
+};
+
+export interface PackageNotice {
+  name: string;
+  version: string;
+  license: string;
+  homepage: string | null;
+  licenseText: string | null;
+  attribution: string | null;
+  font: boolean;
+}
+
+/** The package a module file belongs to: the folder after its last node_modules/. */
+export function packageOf(file: string): { name: string; dir: string } | null {
+  const clean = file.replace(/^\0/, '').replace(/[?#].*$/, '').split(path.sep).join('/');
+  const at = clean.lastIndexOf('/node_modules/');
+  if (at < 0) return null;
+  const parts = clean.slice(at + '/node_modules/'.length).split('/');
+  const name = parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1] ?? ''}` : parts[0];
+  if (!name || name.endsWith('/')) return null;
+  return { name, dir: `${clean.slice(0, at)}/node_modules/${name}` };
+}
+
+function licenseOf(pkg: Record<string, unknown>): string {
+  const { license, licenses } = pkg as { license?: unknown; licenses?: unknown };
+  if (typeof license === 'string') return license;
+  if (license && typeof license === 'object' && 'type' in license) return String(license.type);
+  if (Array.isArray(licenses)) return licenses.map((l: { type?: string }) => l.type ?? String(l)).join(' OR ');
+  return 'not stated';
+}
+
+function readNotice(dir: string, font: boolean): PackageNotice | null {
+  const manifest = path.join(dir, 'package.json');
+  if (!existsSync(manifest)) return null;
+  const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as Record<string, unknown>;
+  const name = String(pkg.name);
+  const licenseFile = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.(md|txt))?$/i.test(f));
+  const repo = pkg.repository as string | { url?: string } | undefined;
+  const homepage = typeof pkg.homepage === 'string' ? pkg.homepage : typeof repo === 'string' ? repo : repo?.url ?? null;
+  return {
+    name,
+    version: String(pkg.version ?? ''),
+    license: licenseOf(pkg),
+    homepage,
+    licenseText: licenseFile ? readFileSync(path.join(dir, licenseFile), 'utf8').trim() : null,
+    attribution: ATTRIBUTIONS[name] ?? null,
+    font,
+  };
+}
+
+/** The font families a stylesheet declares with @font-face. */
+export function fontFaceFamilies(css: string): string[] {
+  const families = new Set<string>();
+  for (const face of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
+    const family = /font-family\s*:\s*(['"]?)([^;'"}]+)\1/.exec(face[1] ?? '');
+    if (family?.[2]) families.add(family[2].trim());
+  }
+  return [...families];
+}
+
+/**
+ * Every package whose code made it into the bundle (modules that rendered to nothing, such as
+ * type-only or tree-shaken ones, do not count), every package an emitted file was taken from,
+ * and the packages of the fonts the stylesheets declare.
+ */
+export function bundledPackages(bundle: Rollup.OutputBundle, root: string): PackageNotice[] {
+  const dirs = new Map<string, boolean>();
+  const add = (file: string, font = false) => {
+    const p = packageOf(file);
+    if (p) dirs.set(p.dir, (dirs.get(p.dir) ?? false) || font);
+  };
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk') {
+      for (const [id, m] of Object.entries(item.modules)) if (m.renderedLength > 0) add(id);
+    } else {
+      const sources = (item as { originalFileNames?: string[] }).originalFileNames ?? [];
+      for (const source of sources) add(path.resolve(root, source), /\.(woff2?|ttf|otf)$/i.test(source));
+      if (/\.css$/.test(item.fileName)) {
+        for (const family of fontFaceFamilies(String(item.source))) {
+          const pkg = FONT_PACKAGES[family];
+          if (pkg) dirs.set(path.join(root, 'node_modules', pkg), true);
+        }
+      }
+    }
+  }
+  const byName = new Map<string, PackageNotice>();
+  for (const [dir, font] of dirs) {
+    const notice = readNotice(dir, font);
+    if (notice) byName.set(`${notice.name}@${notice.version}`, { ...notice, font: notice.font || (byName.get(`${notice.name}@${notice.version}`)?.font ?? false) });
+  }
+  return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
+}
+
+const paren = (license: string) => (license.startsWith('(') ? license : `(${license})`);
+const rule = (title: string, ch = '=') => `${title}\n${ch.repeat(title.length)}`;
+
+/** The notices file: the runtime's own licence, then each font and package with its licence text. */
+export function renderNotices(packages: readonly PackageNotice[], ownLicense: string): string {
+  const entry = (p: PackageNotice) =>
+    [
+      rule(`${p.name} ${p.version}`, '-'),
+      `Licence: ${p.license}`,
+      ...(p.homepage ? [`Home: ${p.homepage}`] : []),
+      ...(p.attribution ? ['', p.attribution] : []),
+      '',
+      p.licenseText ?? '(The package ships no licence file; its licence is named above.)',
+    ].join('\n');
+  const fonts = packages.filter((p) => p.font);
+  const code = packages.filter((p) => !p.font);
+  return [
+    rule('Third-party notices'),
+    'This app is built with the playlist app runtime and contains the fonts and packages listed',
+    'below, each under its own licence.',
+    '',
+    'Fonts:',
+    ...fonts.map((p) => `  ${p.name} ${p.version} ${paren(p.license)}`),
+    'Packages:',
+    ...code.map((p) => `  ${p.name} ${p.version} ${paren(p.license)}`),
+    '',
+    rule('The playlist app runtime'),
+    ownLicense.trim(),
+    '',
+    rule('Fonts'),
+    ...fonts.map(entry).flatMap((e) => [e, '']),
+    rule('Packages'),
+    ...code.map(entry).flatMap((e) => [e, '']),
+  ].join('\n');
+}
+
+/** Writes the notices file into every production build of the app. */
+export function thirdPartyNoticesPlugin(): Plugin {
+  let root = process.cwd();
+  let ssr = false;
+  return {
+    name: 'third-party-notices',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      ssr = !!config.build.ssr;
+    },
+    generateBundle(_options, bundle) {
+      if (ssr) return;
+      const ownLicense = readFileSync(path.join(root, 'LICENSE'), 'utf8');
+      this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: renderNotices(bundledPackages(bundle, root), ownLicense) });
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONTROLS, deferStart, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
+
+const SCREEN = '<div class="route-page"><button aria-label="Open navigation menu">=</button><button aria-label="playlist 1"><span>playlist 1</span></button><button aria-label="playlist 2">2</button></div>';
+
+function page(): { onKept: ReturnType<typeof vi.fn> } {
+  document.body.innerHTML = `<div id="root">${SCREEN}</div>`;
+  const onKept = vi.fn();
+  keepFirstTap(window, KEPT_TAP_GLOBAL, CONTROLS, onKept);
+  return { onKept };
+}
+
+/** The app's first render: the same screen in new elements, with its own handlers. */
+function appScreen(): Record<string, ReturnType<typeof vi.fn>> {
+  const root = document.getElementById('root') as HTMLElement;
+  root.innerHTML = SCREEN;
+  const clicks: Record<string, ReturnType<typeof vi.fn>> = {};
+  for (const b of root.querySelectorAll('button')) {
+    const fn = vi.fn();
+    clicks[b.getAttribute('aria-label') as string] = fn;
+    b.addEventListener('click', fn);
+  }
+  return clicks;
+}
+
+const tap = (label: string) => {
+  const el = document.querySelector(`[aria-label="${label}"] span`) ?? document.querySelector(`[aria-label="${label}"]`);
+  el?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  (el as HTMLElement).click();
+};
+
+afterEach(() => {
+  delete (window as unknown as Record<string, unknown>)[KEPT_TAP_GLOBAL];
+  document.body.innerHTML = '';
+});
+
+describe('the first tap on the prerendered screen', () => {
+  it('shows the control pressed at once, starts the app, and is carried out once on the app\'s control', () => {
+    const { onKept } = page();
+    tap('playlist 1');
+    expect(document.querySelector('[aria-label="playlist 1"]')?.hasAttribute('data-pressed')).toBe(true);
+    expect(onKept).toHaveBeenCalledTimes(1);
+    tap('playlist 2');
+    expect(onKept).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[aria-label="playlist 2"]')?.hasAttribute('data-pressed')).toBe(false);
+
+    const clicks = appScreen();
+    showKeptTap();
+    expect(document.querySelector('[aria-label="playlist 1"]')?.hasAttribute('data-pressed')).toBe(true);
+    // Until the app takes over, a click reaches nothing.
+    tap('playlist 2');
+    expect(clicks['playlist 2']).not.toHaveBeenCalled();
+    expect(replayKeptTap()).toBe(true);
+    expect(clicks['playlist 1']).toHaveBeenCalledTimes(1);
+    expect(clicks['playlist 2']).not.toHaveBeenCalled();
+    // Afterwards the app's own handlers answer, and nothing is carried out again.
+    tap('playlist 2');
+    expect(clicks['playlist 2']).toHaveBeenCalledTimes(1);
+    expect(replayKeptTap()).toBe(false);
+    expect(clicks['playlist 1']).toHaveBeenCalledTimes(1);
+  });
+
+  it('finds the control by its name when the app\'s screen has another control before it', () => {
+    page();
+    tap('playlist 2');
+    const clicks = appScreen();
+    const extra = document.createElement('button');
+    extra.setAttribute('aria-label', 'Search');
+    document.querySelector('.route-page')?.prepend(extra);
+    expect(replayKeptTap()).toBe(true);
+    expect(clicks['playlist 2']).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps nothing when the tap was not on a control, and a drag that scrolls unpresses', () => {
+    page();
+    document.getElementById('root')?.click();
+    const tile = document.querySelector('[aria-label="playlist 1"]') as HTMLElement;
+    tile.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(tile.hasAttribute('data-pressed')).toBe(true);
+    tile.dispatchEvent(new Event('pointercancel', { bubbles: true }));
+    expect(tile.hasAttribute('data-pressed')).toBe(false);
+    const clicks = appScreen();
+    expect(replayKeptTap()).toBe(false);
+    expect(Object.values(clicks).every((c) => c.mock.calls.length === 0)).toBe(true);
+  });
+
+  it('is a self-contained script naming the entry script', () => {
+    const script = earlyScript('./assets/index-abc.js');
+    expect(script).toContain('"./assets/index-abc.js"');
+    document.body.innerHTML = `<div id="root">${SCREEN}</div>`;
+    new Function(script)();
+    expect(typeof (window as unknown as Record<string, { take: unknown }>)[KEPT_TAP_GLOBAL]?.take).toBe('function');
+  });
+});
+
+describe('starting the app script', () => {
+  /** A window whose pictures load when the test says so. */
+  function withPictures(count: number) {
+    document.head.innerHTML = Array.from({ length: count }, (_, i) => `<link rel="preload" as="image" href="/p${i}.jpg">`).join('');
+    const images: { onload: (() => void) | null; src: string }[] = [];
+    class FakeImage {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      src = '';
+      constructor() {
+        images.push(this);
+      }
+    }
+    const win = Object.assign(Object.create(window) as Window, { Image: FakeImage, document, addEventListener: window.addEventListener.bind(window), setTimeout: window.setTimeout.bind(window) });
+    const scripts = () => [...document.head.querySelectorAll('script')].map((s) => s.getAttribute('src'));
+    return { win, images, scripts };
+  }
+
+  afterEach(() => {
+    document.head.innerHTML = '';
+    vi.useRealTimers();
+  });
+
+  it('waits for every picture, then runs the app once', () => {
+    const { win, images, scripts } = withPictures(2);
+    deferStart(win, './assets/index.js');
+    expect(images.map((i) => i.src)).toEqual([expect.stringMatching(/\/p0\.jpg$/), expect.stringMatching(/\/p1\.jpg$/)]);
+    images[0]?.onload?.();
+    expect(scripts()).toEqual([]);
+    images[1]?.onload?.();
+    expect(scripts()).toEqual(['./assets/index.js']);
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(scripts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a press', () => window.dispatchEvent(new Event('pointerdown'))],
+    ['a key', () => window.dispatchEvent(new Event('keydown'))],
+    ['2.5 s', () => vi.advanceTimersByTime(2500)],
+  ])('starts at once on %s while the pictures are still loading', (_, happen) => {
+    vi.useFakeTimers();
+    const { win, scripts } = withPictures(3);
+    deferStart(win, './assets/index.js');
+    vi.advanceTimersByTime(2400);
+    expect(scripts()).toEqual([]);
+    happen();
+    expect(scripts()).toEqual(['./assets/index.js']);
+  });
+});

@@ -1,0 +1,156 @@
+// The prerendered screen shows before the app's script has run. A tiny script inlined into the
+// page (`earlyScript`: functions serialised at build time, so they use nothing from this module)
+// starts the app once the screen's pictures are in, or at the first tap, and keeps that tap for
+// the app to carry out once its own screen is up.
+
+/** The page-wide handle the inlined script leaves for the app. */
+export interface KeptTapHandle {
+  /** The kept control's place among the page's controls, if one was tapped. */
+  peek(): KeptTap | null;
+  /** Stops keeping taps; what `peek` gives. */
+  take(): KeptTap | null;
+}
+
+export interface KeptTap {
+  readonly index: number;
+  readonly label: string | null;
+}
+
+export const KEPT_TAP_GLOBAL = '__keptTap';
+export const CONTROLS = 'button, a[href], [role="button"], [role="menuitem"], input, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Runs in the page's head, before the prerendered screen exists. The first pressed control gets
+ * `data-pressed` at once (the page's style shows it pressed); its click is held, and every click
+ * until the app takes over does nothing, as nothing could answer it yet.
+ */
+export function keepFirstTap(win: Window, globalName: string, controls: string, onKept: () => void): void {
+  const doc = win.document;
+  let kept: { index: number; label: string | null } | null = null;
+  let pressed: Element | null = null;
+  const controlOf = (target: EventTarget | null): Element | null => {
+    const el = target as Element | null;
+    const root = doc.getElementById('root');
+    const control = el && typeof el.closest === 'function' ? el.closest(controls) : null;
+    return control && root && root.contains(control) ? control : null;
+  };
+  const onDown = (e: Event) => {
+    if (kept || pressed) return;
+    pressed = controlOf(e.target);
+    pressed?.setAttribute('data-pressed', '');
+  };
+  const onCancel = () => {
+    if (kept || !pressed) return;
+    pressed.removeAttribute('data-pressed');
+    pressed = null;
+  };
+  const onClick = (e: Event) => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (kept) return;
+    const control = controlOf(e.target);
+    const root = doc.getElementById('root');
+    if (!control || !root) return;
+    if (pressed && pressed !== control) pressed.removeAttribute('data-pressed');
+    pressed = control;
+    control.setAttribute('data-pressed', '');
+    kept = { index: Array.prototype.indexOf.call(root.querySelectorAll(controls), control), label: control.getAttribute('aria-label') };
+    onKept();
+  };
+  win.addEventListener('pointerdown', onDown, true);
+  win.addEventListener('pointercancel', onCancel, true);
+  win.addEventListener('click', onClick, true);
+  const handle: KeptTapHandle = {
+    peek: () => kept,
+    take() {
+      win.removeEventListener('pointerdown', onDown, true);
+      win.removeEventListener('pointercancel', onCancel, true);
+      win.removeEventListener('click', onClick, true);
+      if (pressed && !kept) pressed.removeAttribute('data-pressed');
+      // Carried out once only.
+      const taken = kept;
+      kept = null;
+      pressed = null;
+      return taken;
+    },
+  };
+  (win as unknown as Record<string, unknown>)[globalName] = handle;
+}
+
+/**
+ * The screen's pictures come first: on a slow link the app's script would share the bandwidth
+ * with them and delay their paint, while the pictures take so little of it that the script
+ * arrives hardly later for waiting. So the script is fetched and run once the pictures are in,
+ * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most.
+ * Returns the function that starts the app.
+ */
+export function deferStart(win: Window, src: string): () => void {
+  const doc = win.document;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    const s = doc.createElement('script');
+    s.type = 'module';
+    s.crossOrigin = '';
+    s.src = src;
+    doc.head.appendChild(s);
+  };
+  const pictures = Array.prototype.map.call(doc.querySelectorAll('link[rel="preload"][as="image"]'), (l: HTMLLinkElement) => l.href) as string[];
+  let left = pictures.length;
+  const pictureDone = () => {
+    left -= 1;
+    if (left <= 0) start();
+  };
+  for (const href of pictures) {
+    // The preloaded response: no second download.
+    const img = new (win as Window & typeof globalThis).Image();
+    img.onload = pictureDone;
+    img.onerror = pictureDone;
+    img.src = href;
+  }
+  if (!left) {
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
+    else start();
+  }
+  win.addEventListener('pointerdown', start, { once: true, capture: true });
+  win.addEventListener('keydown', start, { once: true, capture: true });
+  win.setTimeout(start, 2500);
+  return start;
+}
+
+/** The inlined script's source, for the app's entry script at `src`. */
+export function earlyScript(src: string): string {
+  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
+}
+
+const PRESSED_FOR_MS = 1000;
+
+const handleOf = (win: Window) => (win as unknown as Record<string, KeptTapHandle | undefined>)[KEPT_TAP_GLOBAL];
+
+/** The app's control in the kept control's place (the prerendered screen is the app's first). */
+function keptTarget(win: Window): HTMLElement | null {
+  const kept = handleOf(win)?.peek();
+  if (!kept) return null;
+  const root = win.document.getElementById('root');
+  const all = root ? [...root.querySelectorAll<HTMLElement>(CONTROLS)] : [];
+  const same = all[kept.index];
+  if (same && same.getAttribute('aria-label') === kept.label) return same;
+  return all.find((el) => kept.label !== null && el.getAttribute('aria-label') === kept.label) ?? null;
+}
+
+/** As soon as the app's screen replaces the prerendered one: the tapped control stays pressed. */
+export function showKeptTap(win: Window = window): void {
+  keptTarget(win)?.setAttribute('data-pressed', '');
+}
+
+/** Once the app's screen listens: ends the keeping and carries out the kept tap. */
+export function replayKeptTap(win: Window = window): boolean {
+  const target = keptTarget(win);
+  const kept = handleOf(win)?.take();
+  if (!kept || !target) return false;
+  target.setAttribute('data-pressed', '');
+  win.setTimeout(() => target.removeAttribute('data-pressed'), PRESSED_FOR_MS);
+  target.click();
+  return true;
+}
