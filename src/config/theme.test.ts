@@ -38,4 +38,11 @@ describe('theme assembly', () => {
     expect(t.appBarTheme).toBeNull();
     expect(t.textTheme.headline6.color).toBe(0xffffffff);
   });
+
+  it('shares the toolkit theme with the app theme, as its colours and text styles are the app\'s', () => {
+    const t = buildActivityTheme(app, { card: { radius: 15, borderColor: 0xff15473a, borderWidth: 1 } });
+    expect(t.colors).toEqual(app.colors);
+    expect(t.textTheme).toEqual(app.textTheme);
+    expect(t.mui).toBe(app.mui);
+  });
 });

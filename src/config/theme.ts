@@ -259,6 +259,8 @@ export function buildActivityTheme(app: AppTheme, components: ActivityComponentT
         }
       : null,
     cardTheme,
-    mui: muiTheme(colorScheme, colors, texts.textTheme),
+    // The same colours and text styles as the app theme's, so the toolkit's theme is shared: one
+    // to build (not one per activity) and one set of computed styles for every screen.
+    mui: app.mui,
   };
 }
