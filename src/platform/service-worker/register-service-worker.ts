@@ -21,7 +21,7 @@ export async function registerServiceWorker(): Promise<void> {
     const data = event.data as { type?: unknown; url?: unknown } | null;
     if (data?.type !== 'track-not-kept' || typeof data.url !== 'string' || notKept.has(data.url)) return;
     notKept.add(data.url);
-    console.warn(`Track plays streamed and is not kept for offline use (its host does not allow the download): ${data.url}`);
+    console.warn(`Track not kept for offline use: its host refused the download (no CORS), so it plays streamed: ${data.url}`);
   });
   let reloading = false;
   // A page that started before any worker (or under an older one) introduces itself to the new one.
