@@ -4,8 +4,8 @@ const notKept = new Set<string>();
  * Registers the offline worker in the browser build, and tells it at each start which build this
  * page runs, so that it keeps that build's files while the page lives and repairs its cache. Runs
  * before the app's own start: a build whose start fails still finds and installs the next one.
- * A new build that finished installing while an older one ran is taken over at the next start,
- * before anything plays, by reloading once.
+ * A new build takes over as soon as it is installed; one left waiting by an earlier build's worker
+ * is taken over at the next start, before anything plays, by reloading once.
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
