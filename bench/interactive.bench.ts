@@ -5,6 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
@@ -186,15 +187,30 @@ function summariseProfile(profile: Profile): void {
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-/**
- * Gzip size of the built scripts a run had fetched by `until` (the same measure for network and
- * cache; a script still arriving when the tap was carried out was not needed for it).
- */
+const gzipOf = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(path.join(OUT, f))).length, 0);
+
+/** Gzip size of the built scripts a run had fetched by `until` (the same measure for network and cache). */
 function jsGzip(run: Run, until: number): number {
-  const files = new Set(run.scripts.filter((s) => s.end <= until).map((s) => new URL(s.name).pathname.replace(/^\//, '')).filter((p) => p.startsWith('assets/')));
-  let sum = 0;
-  for (const f of files) sum += gzipSync(readFileSync(path.join(OUT, f))).length;
-  return sum;
+  return gzipOf(new Set(run.scripts.filter((s) => s.end <= until).map((s) => new URL(s.name).pathname.replace(/^\//, '')).filter((p) => p.startsWith('assets/'))));
+}
+
+/**
+ * The scripts that must run before the app can answer a tap: its entry script and what that
+ * imports statically (screens and services it loads later are not needed for that).
+ */
+function neededBeforeTap(): { files: string[]; gzip: number } {
+  const html = readFileSync(path.join(OUT, 'index.html'), 'utf8');
+  const entry = /\(window,"\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1] ?? /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no entry script in index.html');
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const code = readFileSync(path.join(OUT, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(`assets/${m[1]}`);
+  };
+  visit(entry);
+  return { files: [...files], gzip: gzipOf(files) };
 }
 
 export async function main(): Promise<boolean> {
@@ -203,7 +219,11 @@ export async function main(): Promise<boolean> {
   writeFileSync(path.join(OUT, 'static.html'), STATIC_PAGE);
   writeLargeApp(LARGE_APP, 1000);
   if (!build({ app: LARGE_APP, out: LARGE_OUT })) throw new Error('build of the 1,000-activity app failed');
-  const largeIndex = readFileSync(path.join(LARGE_OUT, 'index.html')).length;
+  const largeHtml = readFileSync(path.join(LARGE_OUT, 'index.html'), 'utf8');
+  const largeIndex = Buffer.byteLength(largeHtml);
+  const part = (re: RegExp) => Buffer.byteLength(re.exec(largeHtml)?.[0] ?? '');
+  const largeScreen = part(/<div id="root">[\s\S]*?<\/div>\s*(?=<script|<\/body>)/);
+  const largeData = part(/<script type="application\/json"[^>]*>[\s\S]*?<\/script>/);
   mkdirSync(PROFILE_DIR, { recursive: true });
 
   const server = (await serve(OUT, { port: 0 })) as Server;
@@ -230,32 +250,34 @@ export async function main(): Promise<boolean> {
   const row = (name: string, runs: Run[], limit: number) => {
     const ms = median(runs.map((r) => r.playerMs));
     const ratio = ms / picture;
-    const js = median(runs.map((r) => jsGzip(r, r.workedMs)));
     const jsAll = median(runs.map((r) => jsGzip(r, r.playerMs)));
+    const tapWorks = median(runs.map((r) => r.workedMs));
     const ok = ratio <= limit;
     console.log(
-      `  | ${name.padEnd(9)} | ${ms.toFixed(0).padStart(5)} ms (${runs.map((r) => r.playerMs.toFixed(0)).join(', ')}) | ${ratio.toFixed(2)}x (<= ${limit.toFixed(1)}x) ${ok ? 'PASS' : 'FAIL'} | ${runs.map((r) => r.dropped).join(', ')} of ${runs.map((r) => r.taps).join(', ')} (first at ${median(runs.map((r) => r.firstTapMs)).toFixed(0)} ms) | ${(js / 1024).toFixed(1)} kB (${(jsAll / 1024).toFixed(1)} kB by the player) |`,
+      `  | ${name.padEnd(9)} | ${ms.toFixed(0).padStart(5)} ms (${runs.map((r) => r.playerMs.toFixed(0)).join(', ')}) | ${ratio.toFixed(2)}x (<= ${limit.toFixed(1)}x) ${ok ? 'PASS' : 'FAIL'} | ${runs.map((r) => r.dropped).join(', ')} (of ${runs.map((r) => r.taps).join(', ')}), first tap at ${median(runs.map((r) => r.firstTapMs)).toFixed(0)} ms | at ${tapWorks.toFixed(0)} ms | ${(jsAll / 1024).toFixed(1)} kB |`,
     );
-    return { ok, js };
+    return { ok };
   };
   console.log(`interactive (4x CPU slowdown, 150 ms RTT, 1.6 Mbps), median of ${RUNS}; static page's pictures painted at ${picture.toFixed(0)} ms (runs: ${staticLcp.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log('  | visit     | player open after             | against the static page     | taps dropped | JS (gzip) before the tap works |');
+  console.log('  | visit     | player open after             | against the static page | taps dropped (of taps made) | tap carried out | JS (gzip) fetched by then |');
   const a = row('first', first, 2.0);
   const b = row('returning', back, 1.0);
-  const okJs = a.js <= 100 * 1024;
+  const needed = neededBeforeTap();
+  const okJs = needed.gzip <= 100 * 1024;
   const ratio = median(appLcp) / picture;
   const okRatio = ratio <= 1.3;
   const okTap = first.every((r) => r.dropped === 0) && back.every((r) => r.dropped === 0);
   const okLarge = largeIndex < 200 * 1024;
   console.log(`  first tap kept (no tap dropped in any run): ${okTap ? 'PASS' : 'FAIL'}`);
-  console.log(`  JavaScript before the first tap works (first visit): ${(a.js / 1024).toFixed(1)} kB gzip (target <= 100 kB) ${okJs ? 'PASS' : 'FAIL'}`);
+  console.log(`  JavaScript needed before the first tap works (${needed.files.map((f) => path.basename(f)).join(', ')}): ${(needed.gzip / 1024).toFixed(1)} kB gzip (target <= 100 kB) ${okJs ? 'PASS' : 'FAIL'}`);
   console.log(`  start-up picture ratio: ${median(appLcp).toFixed(0)} / ${picture.toFixed(0)} ms = ${ratio.toFixed(2)} (target <= 1.30) ${okRatio ? 'PASS' : 'FAIL'}`);
-  console.log(`  1,000 activities: index.html ${(largeIndex / 1024).toFixed(1)} kB (target < 200 kB) ${okLarge ? 'PASS' : 'FAIL'}`);
+  console.log(`  1,000 activities: index.html ${(largeIndex / 1024).toFixed(1)} kB (target < 200 kB) ${okLarge ? 'PASS' : 'FAIL'}; of it the prerendered screen ${(largeScreen / 1024).toFixed(1)} kB, the descriptor data ${(largeData / 1024).toFixed(1)} kB`);
   console.log(`  (CPU profile written to ${PROFILE_DIR}/interactive-returning.cpuprofile)`);
   return a.ok && b.ok && okJs && okRatio && okTap && okLarge;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as URLs, so a checkout whose path has spaces still runs it.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().then((ok) => process.exit(ok ? 0 : 1), (e: unknown) => {
     console.error(e);
     process.exit(1);

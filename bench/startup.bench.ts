@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/ensure-deps.mjs';
@@ -93,7 +94,8 @@ export async function main(): Promise<boolean> {
   return okRatio && okJs;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as URLs, so a checkout whose path has spaces still runs it.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().then((ok) => process.exit(ok ? 0 : 1), (e: unknown) => {
     console.error(e);
     process.exit(1);

@@ -78,21 +78,6 @@ export function writeAppFiles(app: LoadedApp, outDir: string): void {
   }
 }
 
-/** The scripts of the screens a tap on the initial screen opens (a playlist), and what they import. */
-function tapScreenChunks(bundle: Record<string, { type: string; facadeModuleId?: string | null; imports?: string[] }>, entry: string): string[] {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    const chunk = bundle[file];
-    if (seen.has(file) || !chunk || chunk.type !== 'chunk' || `./${file}` === entry) return;
-    seen.add(file);
-    for (const i of chunk.imports ?? []) visit(i);
-  };
-  for (const [file, chunk] of Object.entries(bundle)) {
-    if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/shell/playlist-screen.tsx')) visit(file);
-  }
-  return [...seen].map((f) => `./${f}`);
-}
-
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
 export function initialImages(d: AppDescriptor): string[] {
   const initial = d.activities.find((a) => a.route === d.initialRoute);
@@ -241,12 +226,12 @@ export function appDescriptorPlugin(appDir: string): Plugin {
             .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
           const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
           out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
-          // The app's script loads alongside the pictures, at low priority so they still come first,
-          // and runs once they are in; until then an inline script keeps the first tap.
+          // An inline script starts the app's script once the pictures are in or at the first
+          // touch, and keeps the first tap until the app can carry it out.
           let early = '';
           out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-            early = earlyScript(src, tapScreenChunks(ctx.bundle ?? {}, src));
-            return `<link rel="modulepreload" crossorigin href="${src}" fetchpriority="low">`;
+            early = earlyScript(src);
+            return '';
           });
           if (early) {
             scriptHash = createHash('sha256').update(early).digest('base64');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONTROLS, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
+import { CONTROLS, deferStart, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
 
 const SCREEN = '<div class="route-page"><button aria-label="Open navigation menu">=</button><button aria-label="playlist 1"><span>playlist 1</span></button><button aria-label="playlist 2">2</button></div>';
 
@@ -90,5 +90,55 @@ describe('the first tap on the prerendered screen', () => {
     document.body.innerHTML = `<div id="root">${SCREEN}</div>`;
     new Function(script)();
     expect(typeof (window as unknown as Record<string, { take: unknown }>)[KEPT_TAP_GLOBAL]?.take).toBe('function');
+  });
+});
+
+describe('starting the app script', () => {
+  /** A window whose pictures load when the test says so. */
+  function withPictures(count: number) {
+    document.head.innerHTML = Array.from({ length: count }, (_, i) => `<link rel="preload" as="image" href="/p${i}.jpg">`).join('');
+    const images: { onload: (() => void) | null; src: string }[] = [];
+    class FakeImage {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      src = '';
+      constructor() {
+        images.push(this);
+      }
+    }
+    const win = Object.assign(Object.create(window) as Window, { Image: FakeImage, document, addEventListener: window.addEventListener.bind(window), setTimeout: window.setTimeout.bind(window) });
+    const scripts = () => [...document.head.querySelectorAll('script')].map((s) => s.getAttribute('src'));
+    return { win, images, scripts };
+  }
+
+  afterEach(() => {
+    document.head.innerHTML = '';
+    vi.useRealTimers();
+  });
+
+  it('waits for every picture, then runs the app once', () => {
+    const { win, images, scripts } = withPictures(2);
+    deferStart(win, './assets/index.js');
+    expect(images.map((i) => i.src)).toEqual([expect.stringMatching(/\/p0\.jpg$/), expect.stringMatching(/\/p1\.jpg$/)]);
+    images[0]?.onload?.();
+    expect(scripts()).toEqual([]);
+    images[1]?.onload?.();
+    expect(scripts()).toEqual(['./assets/index.js']);
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(scripts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a press', () => window.dispatchEvent(new Event('pointerdown'))],
+    ['a key', () => window.dispatchEvent(new Event('keydown'))],
+    ['2.5 s', () => vi.advanceTimersByTime(2500)],
+  ])('starts at once on %s while the pictures are still loading', (_, happen) => {
+    vi.useFakeTimers();
+    const { win, scripts } = withPictures(3);
+    deferStart(win, './assets/index.js');
+    vi.advanceTimersByTime(2400);
+    expect(scripts()).toEqual([]);
+    happen();
+    expect(scripts()).toEqual(['./assets/index.js']);
   });
 });

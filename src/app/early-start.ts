@@ -78,12 +78,13 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
 }
 
 /**
- * The app's script is already loading (preloaded at low priority beside the pictures); running it
- * is held until the pictures are in (2.5 s at most) so it does not delay their paint, unless the
- * user taps first. The scripts of the screens a tap opens are fetched from then on. Returns the
- * function that runs it.
+ * The screen's pictures come first: on a slow link the app's script would share the bandwidth
+ * with them and delay their paint, while the pictures take so little of it that the script
+ * arrives hardly later for waiting. So the script is fetched and run once the pictures are in,
+ * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most.
+ * Returns the function that starts the app.
  */
-export function deferStart(win: Window, src: string, screens: readonly string[]): () => void {
+export function deferStart(win: Window, src: string): () => void {
   const doc = win.document;
   let started = false;
   const start = () => {
@@ -94,26 +95,33 @@ export function deferStart(win: Window, src: string, screens: readonly string[])
     s.crossOrigin = '';
     s.src = src;
     doc.head.appendChild(s);
-    // The screens a tap opens come next, so the first one is there by the time it is asked for.
-    for (const href of screens) {
-      const link = doc.createElement('link');
-      link.rel = 'modulepreload';
-      link.crossOrigin = '';
-      link.href = href;
-      doc.head.appendChild(link);
-    }
   };
-  if (doc.readyState === 'complete') start();
-  else {
-    win.addEventListener('load', start, { once: true });
-    win.setTimeout(start, 2500);
+  const pictures = Array.prototype.map.call(doc.querySelectorAll('link[rel="preload"][as="image"]'), (l: HTMLLinkElement) => l.href) as string[];
+  let left = pictures.length;
+  const pictureDone = () => {
+    left -= 1;
+    if (left <= 0) start();
+  };
+  for (const href of pictures) {
+    // The preloaded response: no second download.
+    const img = new (win as Window & typeof globalThis).Image();
+    img.onload = pictureDone;
+    img.onerror = pictureDone;
+    img.src = href;
   }
+  if (!left) {
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
+    else start();
+  }
+  win.addEventListener('pointerdown', start, { once: true, capture: true });
+  win.addEventListener('keydown', start, { once: true, capture: true });
+  win.setTimeout(start, 2500);
   return start;
 }
 
-/** The inlined script's source, for the app's entry script at `src` and the screens' scripts. */
-export function earlyScript(src: string, screens: readonly string[] = []): string {
-  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(screens)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
+/** The inlined script's source, for the app's entry script at `src`. */
+export function earlyScript(src: string): string {
+  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
 }
 
 const PRESSED_FOR_MS = 1000;

@@ -22,6 +22,10 @@ import { startApp } from './startup';
 // Packaged apps carry their files; the browser build keeps itself for offline use.
 if (!isNativeApp()) void registerServiceWorker().catch((error: unknown) => console.warn('Offline worker not registered:', error));
 
+// The first tap on the dashboard most likely opens a playlist: its screen is fetched at once, before
+// the screen's own later fetches (drawer, search, fonts) share the link with it.
+void import('../shell/playlist-screen').catch(() => {});
+
 void startApp({
   buildConfig: () => buildAppConfig(descriptor),
   reporter: async (config) => {

@@ -4,7 +4,7 @@ import { useAppTheme } from '../config/app-config-context';
 import { argbToCss, withOpacity } from '../config/theme';
 import type { TrackInfo } from '../config/track';
 import type { NowPlaying } from '../platform/audio/audio-service';
-import { MaterialGlyph } from '../ui/icon';
+import { FrameIcon } from '../ui/icon';
 import { useHolderState } from '../ui/state-holder';
 import type { AnimationController } from './animation';
 import type { CoverArtLoader, CoverArtState } from './cover-art-loader';
@@ -45,7 +45,7 @@ export function CoverArea({ nowPlaying, coverLoader, trackLoader, trackListAnima
     <div data-testid="cover-area" className="player-cover">
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <span data-testid="cover-placeholder">
-          <MaterialGlyph codePoint={0xe897} size={100} color={argbToCss(withOpacity(theme.colorScheme.onBackground, 0.54))} />
+          <FrameIcon name="music_note" size={100} color={argbToCss(withOpacity(theme.colorScheme.onBackground, 0.54))} />
         </span>
       </div>
       {nowPlaying && drawn?.picture ? <CoverPicture key={drawn.path} picture={drawn.picture} /> : null}

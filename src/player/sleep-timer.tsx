@@ -1,6 +1,6 @@
 import { Box, Button, Drawer, TextField } from '@mui/material';
 import { useState } from 'react';
-import { MaterialGlyph } from '../ui/icon';
+import { FrameIcon } from '../ui/icon';
 import { useHolderState } from '../ui/state-holder';
 import { countdownText, type SleepTimer } from './sleep-timer-countdown';
 
@@ -14,7 +14,7 @@ export function SleepTimerButton({ timer }: { readonly timer: SleepTimer }) {
     <>
       <Button
         variant="outlined"
-        startIcon={<MaterialGlyph codePoint={state.running ? 0xe635 : 0xe8ad} size={18} />}
+        startIcon={<FrameIcon name={state.running ? 'timer_off' : 'timer'} size={18} />}
         onClick={() => (state.running ? timer.cancel() : setSheetOpen(true))}
         sx={{ my: 1 }}
       >

@@ -2,7 +2,7 @@ import { Box, CircularProgress, IconButton, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss } from '../config/theme';
-import { MaterialGlyph } from '../ui/icon';
+import { FrameIcon } from '../ui/icon';
 import { AnimationController } from './animation';
 import type { PlayerTimers } from './player-timers';
 import { useAnimation } from './player-screen-context';
@@ -35,11 +35,11 @@ export function TransportControls(props: TransportControlsProps) {
     <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-around', py: 1 }}>
       <SpeedMenu speed={props.speed} onChoose={props.onSpeed} />
       <IconButton aria-label="Previous track" onClick={props.onPrevious} sx={{ color: iconColor }}>
-        <MaterialGlyph codePoint={0xe9f2} size={26} />
+        <FrameIcon name="skip_previous" size={26} />
       </IconButton>
       <PlayPauseButton playing={props.playing} spinning={!props.nowPlayingDelivered} timers={props.timers} onPress={props.onPlayPause} />
       <IconButton aria-label="Next track" onClick={props.onNext} sx={{ color: iconColor }}>
-        <MaterialGlyph codePoint={0xe9f1} size={26} />
+        <FrameIcon name="skip_next" size={26} />
       </IconButton>
       <TrackListToggle enabled={props.hasTrack} animation={props.trackListAnimation} onPress={props.onToggleTrackList} />
     </Box>
@@ -124,7 +124,7 @@ function TrackListToggle({ enabled, animation, onPress }: {
   const open = status !== 'dismissed';
   return (
     <Box sx={{ position: 'relative', width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <MaterialGlyph codePoint={0xe773} size={22} mirrored={rtl} color={argbToCss(theme.iconTheme.color)} />
+      <FrameIcon name="playlist_play" size={22} mirrored={rtl} color={argbToCss(theme.iconTheme.color)} />
       <IconButton
         aria-label="Track list"
         aria-pressed={open}

@@ -19,7 +19,7 @@ import { argbToCss, cssTextStyle, type AppTheme } from '../config/theme';
 import type { ServicePlayer, ServiceTrackKind } from '../platform/audio/audio-service';
 import type { AndroidInfo } from '../platform/device/device-info';
 import { PlatformChannelError } from '../platform/ringtone/ringtone-channel';
-import { MaterialGlyph } from '../ui/icon';
+import { FrameIcon, type FrameGlyph } from '../ui/icon';
 import { useMessageBar, type MessageBar } from '../ui/message-bar';
 import type { RingtoneService } from './ringtone-service';
 import { useRingtoneServices, type RingtoneServices } from './ringtone-services';
@@ -35,16 +35,16 @@ export interface RingtoneKindTexts {
   readonly display: string;
   readonly menuText: string;
   /** Material code point of the menu entry's glyph. */
-  readonly glyph: number;
+  readonly glyph: FrameGlyph;
 }
 
 export const RINGTONE_KIND_TEXTS: Readonly<Record<_RingtoneKind, RingtoneKindTexts>> = {
-  [_RingtoneKind.ringtone]: { label: 'ringtone', display: 'Ringtone', menuText: 'Set as ringtone', glyph: 59670 },
-  [_RingtoneKind.notification]: { label: 'notification', display: 'Notification', menuText: 'Set as notification', glyph: 57412 },
-  [_RingtoneKind.alarm]: { label: 'alarm', display: 'Alarm', menuText: 'Set as alarm', glyph: 58766 },
+  [_RingtoneKind.ringtone]: { label: 'ringtone', display: 'Ringtone', menuText: 'Set as ringtone', glyph: 'ring_volume' },
+  [_RingtoneKind.notification]: { label: 'notification', display: 'Notification', menuText: 'Set as notification', glyph: 'notifications' },
+  [_RingtoneKind.alarm]: { label: 'alarm', display: 'Alarm', menuText: 'Set as alarm', glyph: 'alarm' },
 };
 
-export const SET_AS_MENU_GLYPH = 57366;
+export const SET_AS_MENU_GLYPH: FrameGlyph = 'more_vert';
 export const SET_AS_MENU_LABEL = 'Set as...';
 export const RESULT_BAR_MS = 4000;
 /** Android 10. */
@@ -254,7 +254,7 @@ function SetAsEntriesMenu({
         return (
           <MenuItem key={kind} onClick={() => onChoose(kind)} sx={{ height: 48, minHeight: 48, px: '8px', py: 0 }}>
             <ListItemIcon>
-              <MaterialGlyph codePoint={texts.glyph} size={24} />
+              <FrameIcon name={texts.glyph} size={24} />
             </ListItemIcon>
             <ListItemText primary={texts.menuText} />
           </MenuItem>
@@ -322,7 +322,7 @@ function SetAsMenuBar({ player, kinds }: { readonly player: ServicePlayer; reado
         onClick={(e) => setAnchor(e.currentTarget)}
         sx={{ p: '8px', color: 'inherit' }}
       >
-        <MaterialGlyph codePoint={SET_AS_MENU_GLYPH} />
+        <FrameIcon name={SET_AS_MENU_GLYPH} />
       </IconButton>
       <SetAsChoices anchor={anchor} setAnchor={setAnchor} kinds={kinds} flow={flow} />
     </>
@@ -361,7 +361,7 @@ function SetAsRingtoneBar({ player }: { readonly player: ServicePlayer }) {
         onClick={() => flow.choose(_RingtoneKind.ringtone)}
         sx={{ p: '8px', color: 'inherit' }}
       >
-        <MaterialGlyph codePoint={RINGTONE_TEXTS.glyph} size={24} />
+        <FrameIcon name={RINGTONE_TEXTS.glyph} size={24} />
       </IconButton>
       {flow.dialogView}
     </>

@@ -4,12 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss, withOpacity } from '../config/theme';
-import { MaterialGlyph } from '../ui/icon';
+import { FrameIcon } from '../ui/icon';
 import { useHolderState } from '../ui/state-holder';
 import type { SearchModeHolder } from './search-mode-holder';
 
-const ARROW_BACK = 58792;
-const SEARCH = 59828;
 
 export interface SearchFieldProps {
   readonly holder: SearchModeHolder;
@@ -77,7 +75,7 @@ export function SearchField({ holder, onQuery }: SearchFieldProps) {
           }}
         >
           <Box component="span" sx={{ display: 'inline-flex', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}>
-            <MaterialGlyph codePoint={ARROW_BACK} color={iconColor} />
+            <FrameIcon name="arrow_back" color={iconColor} />
           </Box>
         </IconButton>
       }
@@ -90,7 +88,7 @@ export function SearchField({ holder, onQuery }: SearchFieldProps) {
             holder.closeSearch();
           }}
         >
-          <MaterialGlyph codePoint={SEARCH} color={iconColor} />
+          <FrameIcon name="search" color={iconColor} />
         </IconButton>
       }
       sx={{

@@ -74,10 +74,10 @@ describe('SearchResultsView', () => {
   });
 
   it.each([
-    ['at the top', 0, null, [0, 13]],
-    ['scrolled', 48 * 100, null, [92, 113]],
-    ['near the end', 48 * 995, null, [987, 1000]],
-    ['with a focused row scrolled away', 48 * 100, 3, [3, 92, 113]],
+    ['at the top', 0, null, [0, 9]],
+    ['scrolled', 48 * 100, null, [96, 109]],
+    ['near the end', 48 * 995, null, [991, 1000]],
+    ['with a focused row scrolled away', 48 * 100, 3, [3, 96, 109]],
   ] as const)('picks the rows to build %s', (_case, top, focused, expected) => {
     const rows = visibleRows(1000, 48, 0, { top, height: 240 }, focused);
     const [a, b, c] = expected;

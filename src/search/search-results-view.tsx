@@ -21,7 +21,7 @@ const DASHBOARD_ROW_HEIGHT = 48;
 /** Until the first row is measured: a one-line row of the toolkit. */
 const ESTIMATED_ROW_HEIGHT = 48;
 /** Rows built beyond each edge of the visible part, so a Tab or a short fling finds them built. */
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 /** Beyond a phone's width the rows keep a readable column in the middle. */
 export const RESULTS_COLUMN_MAX_WIDTH = 640;
 
@@ -123,6 +123,9 @@ function ResultList({
   // A new, shorter list may leave the focused row behind.
   const focusedRow = focused !== null && focused < activities.length ? focused : null;
   const rows = visibleRows(activities.length, rowHeight, padTop, viewport, focusedRow);
+  const routes = new Set<string>();
+  // A route twice in one list (the catalogue never has it) falls back to its place.
+  const keyOf = (activity: ActivityConfig, i: number) => (routes.has(activity.route) ? `${i}:${activity.route}` : (routes.add(activity.route), activity.route));
   const textStyle = cssTextStyle(theme.textTheme.subtitle1);
   return (
     <div
@@ -145,7 +148,8 @@ function ResultList({
           const activity = activities[i] as ActivityConfig;
           return (
             <li
-              key={`${i}:${activity.route}`}
+              // By route, so that a row still in view after a keystroke is kept rather than built again.
+              key={keyOf(activity, i)}
               ref={i === rows[0] ? firstRow : undefined}
               aria-setsize={activities.length}
               aria-posinset={i + 1}

@@ -5,7 +5,7 @@ import { AppThemeContext, useAppConfig, useAppTheme } from '../config/app-config
 import type { ActivityConfig, DrawerConfig } from '../config/records';
 import { ABOUT_ROUTE } from '../config/records';
 import { argbToCss, colorsFromScheme, cssTextStyle, withOpacity, type AppTheme } from '../config/theme';
-import { CodePointIcon, MaterialGlyph } from '../ui/icon';
+import { CodePointIcon, FrameIcon } from '../ui/icon';
 import { useGate, useNavigator } from '../ui/navigation';
 import type { StackNavigator } from './navigator';
 import { assetUrl } from './frame';
@@ -107,7 +107,7 @@ export function AppDrawer({
               sx={{ flex: 'none', pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}
             >
               <ListItemIcon sx={{ minWidth: iconSlot }}>
-                <MaterialGlyph codePoint={0xe7da} size={surrounding.iconTheme.size} color={argbToCss(scheme.primaryVariant)} />
+                <FrameIcon name="info_outline" size={surrounding.iconTheme.size} color={argbToCss(scheme.primaryVariant)} />
               </ListItemIcon>
               <ListItemText primary="About" slotProps={{ primary: { style: cssTextStyle(surrounding.textTheme.subtitle1) } }} />
             </ListItemButton>

@@ -1,5 +1,5 @@
 import { ButtonBase } from '@mui/material';
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import { dashboardTiles } from '../config/build-app-config';
 import type { ActivityConfig, AppConfig, DashboardActivity, DashboardTile, TextStyleConfig } from '../config/records';
@@ -47,15 +47,19 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
       <ButtonBase
         aria-label={tile.label}
         onClick={() => onOpen(tile.target)}
+        // What differs from tile to tile is inline: a style class of its own per tile would put a
+        // style sheet per tile into the page, and every later style change would pay for them all.
+        style={{
+          borderRadius: `${shape.radius}px`,
+          border: `${shape.borderWidth}px solid ${argbToCss(shape.borderColor)}`,
+          backgroundImage: `url("${assetUrl(tile.image)}")`,
+        }}
         sx={{
           width: '100%',
           height: '100%',
           display: 'block',
-          borderRadius: `${shape.radius}px`,
-          border: `${shape.borderWidth}px solid ${argbToCss(shape.borderColor)}`,
           overflow: 'hidden',
           backgroundColor: argbToCss(CARD_COLOR),
-          backgroundImage: `url("${assetUrl(tile.image)}")`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
           backgroundRepeat: 'no-repeat',
@@ -131,7 +135,7 @@ function useBuiltRows(grid: React.RefObject<HTMLDivElement | null>, columns: num
   return rows;
 }
 
-export function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: readonly DashboardTile[]; readonly columns: number; readonly theme: AppTheme; readonly onOpen: (t: ActivityConfig) => void }) {
+export const TileGrid = memo(function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: readonly DashboardTile[]; readonly columns: number; readonly theme: AppTheme; readonly onOpen: (t: ActivityConfig) => void }) {
   const [layout] = useState(() => placeTiles(tiles.map((t) => t.rowSpan), columns));
   const grid = useRef<HTMLDivElement>(null);
   const rows = useBuiltRows(grid, columns, layout.height);
@@ -159,7 +163,7 @@ export function TileGrid({ tiles, columns, theme, onOpen }: { readonly tiles: re
       </div>
     </div>
   );
-}
+});
 
 /**
  * Rubber-band overscroll for touch drags at either end, so the grid always drags and bounces
@@ -251,7 +255,8 @@ export function DashboardBody({ activity, theme, search }: { readonly activity: 
   const fullHeight = 'min(var(--dashboard-header-height), var(--dashboard-header-cap, 100vh))';
   const headerHeight = search.searchOpen ? `${TOOLBAR_HEIGHT}px` : fullHeight;
   const { background } = appBarColors(theme);
-  const onOpen = (target: ActivityConfig) => gate.push(navigator, target);
+  // Stable, so that a keystroke in the search bar does not rebuild every tile of the grid.
+  const onOpen = useCallback((target: ActivityConfig) => gate.push(navigator, target), [gate, navigator]);
   return (
     <div className="dashboard" style={{ position: 'relative', flex: 1, minHeight: 0, ['--dashboard-header-height' as string]: `${activity.headerHeight}px` }}>
       <div ref={scroller} className="dashboard-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'none' }}>

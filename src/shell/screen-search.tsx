@@ -1,5 +1,5 @@
 import { IconButton } from '@mui/material';
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, AppConfig, ActivityEntry } from '../config/records';
 import { ActivitySearchHolder } from '../search/activity-search-holder';
@@ -55,7 +55,13 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
   const [modeHolder] = useState(() => new SearchModeHolder());
   const [searchHolder] = useState(() => new ActivitySearchHolder(config));
   const mode = useHolderState(modeHolder);
-  const matches = useHolderState(searchHolder);
+  // Only whether there is a query: the screen is not rebuilt for every keystroke, only the results.
+  const showResults = useSyncExternalStore(
+    (onChange) => searchHolder.subscribe(() => onChange()),
+    () => searchHolder.state.kind === 'SearchMatches',
+    () => searchHolder.state.kind === 'SearchMatches',
+  );
+  const onOpen = useCallback((a: ActivityConfig) => gate.push(navigator, a), [gate, navigator]);
   const offered = hasSearchableActivity(config);
 
   useEffect(() => {
@@ -96,16 +102,20 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     if (open && !loadedResultsView) void loadResultsView().catch(() => undefined); // a failure shows when the view itself loads
   }, [open]);
 
-  const SearchResultsView = loadedResultsView ?? LazyResultsView;
-  if (!offered) return { searchOpen: false, showResults: false, toolbarExtras: null, overlay: null, results: null };
-  return {
-    searchOpen: mode.kind === 'SearchOpen',
-    showResults: matches.kind === 'SearchMatches',
-    toolbarExtras: (
+  const toolbarExtras = useMemo(
+    () => (
       <IconButton ref={searchButton} aria-label="Search" title="Search" onClick={() => modeHolder.openSearch()} sx={{ color: iconColor }}>
         <FrameIcon name="search" size={iconSize} />
       </IconButton>
     ),
+    [modeHolder, iconColor, iconSize],
+  );
+  const results = useMemo(() => <QueryResults holder={searchHolder} flavour={flavour} onOpen={onOpen} />, [searchHolder, flavour, onOpen]);
+  if (!offered) return { searchOpen: false, showResults: false, toolbarExtras: null, overlay: null, results: null };
+  return {
+    searchOpen: mode.kind === 'SearchOpen',
+    showResults,
+    toolbarExtras,
     // Left out of the build-time prerender: the hidden bar's text would fetch its font ahead of the screen's pictures.
     overlay:
       typeof window === 'undefined' ? null : (
@@ -115,13 +125,20 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
           </Suspense>
         </LoadBoundary>
       ),
-    results:
-      matches.kind === 'SearchMatches' ? (
-        <LoadBoundary fallback={(retry) => <LoadFailedMessage title="The search results could not be loaded" onRetry={retry} />}>
-          <Suspense fallback={null}>
-            <SearchResultsView state={matches} flavour={flavour} topInset={TOOLBAR_HEIGHT} onOpen={(a) => gate.push(navigator, a)} />
-          </Suspense>
-        </LoadBoundary>
-      ) : null,
+    results: showResults ? results : null,
   };
+}
+
+/** The results of the current query; it alone follows each keystroke. */
+function QueryResults({ holder, flavour, onOpen }: { readonly holder: ActivitySearchHolder; readonly flavour: 'plain' | 'dashboard'; readonly onOpen: (a: ActivityConfig) => void }) {
+  const matches = useHolderState(holder);
+  if (matches.kind !== 'SearchMatches') return null;
+  const SearchResultsView = loadedResultsView ?? LazyResultsView;
+  return (
+    <LoadBoundary fallback={(retry) => <LoadFailedMessage title="The search results could not be loaded" onRetry={retry} />}>
+      <Suspense fallback={null}>
+        <SearchResultsView state={matches} flavour={flavour} topInset={TOOLBAR_HEIGHT} onOpen={onOpen} />
+      </Suspense>
+    </LoadBoundary>
+  );
 }

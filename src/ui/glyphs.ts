@@ -33,23 +33,3 @@ export const FRAME_GLYPHS = {
 } as const satisfies Record<string, Glyph>;
 
 export type FrameGlyph = keyof typeof FRAME_GLYPHS;
-
-/**
- * The runtime's screens name their Material glyphs by the UI toolkit's numbering, which the font
- * does not share; each maps to the font's glyph of the same meaning.
- */
-export const TOOLKIT_GLYPHS: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
-  [0xe7da, FRAME_GLYPHS.info_outline],
-  [0xe897, FRAME_GLYPHS.music_note],
-  [0xe9f2, FRAME_GLYPHS.skip_previous],
-  [0xe9f1, FRAME_GLYPHS.skip_next],
-  [0xe773, FRAME_GLYPHS.playlist_play],
-  [0xe8ad, FRAME_GLYPHS.timer],
-  [0xe635, FRAME_GLYPHS.timer_off],
-  [0xe5a8, FRAME_GLYPHS.arrow_back],
-  [0xe9b4, FRAME_GLYPHS.search],
-  [0xe016, FRAME_GLYPHS.more_vert],
-  [0xe916, FRAME_GLYPHS.ring_volume],
-  [0xe044, FRAME_GLYPHS.notifications],
-  [0xe58e, FRAME_GLYPHS.alarm],
-]);

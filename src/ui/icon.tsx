@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-import { FONT_AWESOME_SOLID, FRAME_GLYPHS, TOOLKIT_GLYPHS, type FrameGlyph } from './glyphs';
+import { FONT_AWESOME_SOLID, FRAME_GLYPHS, type FrameGlyph } from './glyphs';
 
 export { FONT_AWESOME_SOLID, MATERIAL_ICONS, type FrameGlyph } from './glyphs';
 
@@ -39,16 +39,7 @@ function glyphStyle(family: string, { size = 24, color, mirrored, style }: Glyph
   };
 }
 
-/** One of the runtime's Material glyphs by the toolkit's code point; unknown ones draw an empty box of the size. */
-export function MaterialGlyph({ codePoint, ...props }: GlyphProps & { readonly codePoint: number }) {
-  const glyph = TOOLKIT_GLYPHS.get(codePoint);
-  return (
-    <span aria-hidden="true" className="material-icons" data-glyph={glyph?.name} style={glyphStyle('Material Icons', props)}>
-      {glyph ? String.fromCodePoint(glyph.font) : ''}
-    </span>
-  );
-}
-
+/** One of the runtime's own Material glyphs, by name. */
 export function FrameIcon({ name, ...props }: GlyphProps & { readonly name: FrameGlyph }) {
   return (
     <span aria-hidden="true" className="material-icons" data-glyph={name} style={glyphStyle('Material Icons', props)}>
