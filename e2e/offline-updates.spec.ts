@@ -101,9 +101,15 @@ test('a new build takes over whole at the next start, leaving no old files behin
   await page.reload();
   await expect(page).toHaveTitle('Calm Playlists');
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-  await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 }).toBe(true);
+  const newCache = (JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? '{}') as { cache: string }).cache;
+  await expect.poll(() => page.evaluate(async (name) => {
+    const r = await navigator.serviceWorker.getRegistration();
+    return !r?.installing && !r?.waiting && (await caches.has(name));
+  }, newCache), { timeout: 20_000 }).toBe(true);
+  // The page keeps running the build it started with.
+  await expect(page).toHaveTitle('Calm Playlists');
 
-  // The next start hands over to the new build and reloads once.
+  // The next start runs the new build.
   await page.reload();
   await expect(page).toHaveTitle('Calm Playlists Two', { timeout: 15_000 });
   await expect(top(page).getByRole('heading', { name: 'Dashboard' })).toBeVisible();

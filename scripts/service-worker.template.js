@@ -6,7 +6,8 @@
  * - Each start (the page says so) and each activation checks the cache against the list and puts
  *   back what is missing or does not match its revision; a cache that vanished is rebuilt.
  * - A page keeps being served from the build it started with until it reloads: a build's cache is
- *   deleted only once no open page runs that build.
+ *   deleted only once no open page runs that build. So a new build takes over as soon as it is
+ *   installed, and the next start runs it.
  * - A URL track that the page plays is downloaded once, in full, and stored; the element's range
  *   requests are answered from that download while it arrives, and from the store later. */
 const CACHE = BUILD.cache;
@@ -119,7 +120,12 @@ self.addEventListener('install', (event) => {
     (async () => {
       const existed = await caches.has(CACHE);
       const failures = await fill(true);
-      if (failures.length === 0) return;
+      // Pages keep the build they started with (see below), so a complete build need not wait for
+      // them to close: the next start runs it. Not awaited, as it settles only once activation begins.
+      if (failures.length === 0) {
+        void self.skipWaiting();
+        return;
+      }
       // All or nothing: the previous build stays in charge, and no half-filled cache is left.
       if (!existed) await caches.delete(CACHE);
       throw failures[0];
@@ -132,15 +138,13 @@ let healing = null;
 /** Repairs this build's cache; one repair at a time, failures are left for the next start. */
 function heal(deep) {
   healing ??= (async () => {
-    try {
-      if (self.navigator.onLine === false) return;
-      const failures = await fill(deep);
-      for (const failure of failures) console.warn('Offline copy not repaired:', String(failure));
-      await dropUnusedBuilds();
-    } finally {
-      healing = null;
-    }
-  })();
+    if (self.navigator.onLine === false) return;
+    const failures = await fill(deep);
+    for (const failure of failures) console.warn('Offline copy not repaired:', String(failure));
+    await dropUnusedBuilds();
+  })().finally(() => {
+    healing = null;
+  });
   return healing;
 }
 
@@ -206,8 +210,11 @@ self.addEventListener('message', (event) => {
     // A page started: note which build it runs (by a file only that build has), then repair.
     event.waitUntil(
       (async () => {
+        // The worker that served the page's start knows its build for sure; this is for pages
+        // that started before any worker.
         const id = event.source && event.source.id;
-        const build = typeof data.script === 'string' ? await buildHolding(data.script) : null;
+        const known = id ? (await loadClientBuilds()).has(id) : true;
+        const build = !known && typeof data.script === 'string' ? await buildHolding(data.script) : null;
         if (id && build) await recordClient(id, build);
         await heal(true);
       })(),

@@ -71,7 +71,7 @@ describe('AudioDownloader', () => {
     });
     for (let play = 0; play < 3; play++) expect(await downloader.ensure(URL_A)).toBe(false);
     expect(modes).toEqual(['cors', 'no-cors']);
-    expect(lines).toEqual([`Track plays streamed and is not kept for offline use (its host does not allow the download): ${URL_A}`]);
+    expect(lines).toEqual([`Track not kept for offline use: its host refused the download (no CORS), so it plays streamed: ${URL_A}`]);
   });
 
   it('leaves the download to the offline worker when one controls the page', async () => {

@@ -99,7 +99,7 @@ export class AudioDownloader {
     } catch {
       if (await this.answersWithoutCors(url)) {
         this.refused.add(url);
-        this.log(`Track plays streamed and is not kept for offline use (its host does not allow the download): ${url}`);
+        this.log(`Track not kept for offline use: its host refused the download (no CORS), so it plays streamed: ${url}`);
       }
       return false;
     }

@@ -4,8 +4,8 @@ const notKept = new Set<string>();
  * Registers the offline worker in the browser build, and tells it at each start which build this
  * page runs, so that it keeps that build's files while the page lives and repairs its cache. Runs
  * before the app's own start: a build whose start fails still finds and installs the next one.
- * A new build that finished installing while an older one ran is taken over at the next start,
- * before anything plays, by reloading once.
+ * A new build takes over as soon as it is installed; one left waiting by an earlier build's worker
+ * is taken over at the next start, before anything plays, by reloading once.
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
@@ -21,7 +21,7 @@ export async function registerServiceWorker(): Promise<void> {
     const data = event.data as { type?: unknown; url?: unknown } | null;
     if (data?.type !== 'track-not-kept' || typeof data.url !== 'string' || notKept.has(data.url)) return;
     notKept.add(data.url);
-    console.warn(`Track plays streamed and is not kept for offline use (its host does not allow the download): ${data.url}`);
+    console.warn(`Track not kept for offline use: its host refused the download (no CORS), so it plays streamed: ${data.url}`);
   });
   let reloading = false;
   // A page that started before any worker (or under an older one) introduces itself to the new one.

@@ -1,0 +1,141 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { answerAdServer, elapsedMs, expectTopRoute, top } from './helpers';
+import { audioFile, buildAppWithTracks, MediaHost, SAMPLE_PLAYLIST, toneMp3, type BuiltApp, type Route } from './media-fixtures';
+
+// URL tracks on other hosts, through the offline worker: one download each, kept, redirects followed.
+test.describe.configure({ mode: 'serial' });
+
+const NOT_KEPT = /^Track not kept for offline use: its host refused the download/;
+
+interface Served {
+  readonly cors: boolean;
+  readonly bytes: number;
+}
+
+/** A host's route that notes each answer: whether it was a CORS request and the bytes sent. */
+function counted(route: Route, log: Served[]): Route {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    let bytes = 0;
+    const end = res.end.bind(res) as (chunk?: unknown) => ServerResponse;
+    res.end = ((chunk?: unknown) => {
+      if (chunk instanceof Uint8Array) bytes += chunk.length;
+      return end(chunk);
+    }) as typeof res.end;
+    res.on('finish', () => log.push({ cors: req.headers.origin !== undefined, bytes }));
+    route(req, res);
+  };
+}
+
+let song: Buffer;
+const kept: Served[] = [];
+const moved: Served[] = [];
+const streamed: Served[] = [];
+let keptHost: MediaHost;
+let redirectHost: MediaHost;
+let movedHost: MediaHost;
+let plainHost: MediaHost;
+let app: BuiltApp;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  song = toneMp3(path.join(mkdtempSync(path.join(tmpdir(), 'url-tracks-')), 'song.mp3'), 4);
+  keptHost = new MediaHost({ '/song.mp3': counted(audioFile(song), kept) });
+  movedHost = new MediaHost({ '/elsewhere.mp3': counted(audioFile(song), moved) });
+  const movedOrigin = await movedHost.start();
+  redirectHost = new MediaHost({
+    '/moved.mp3': (_req, res) => res.writeHead(302, { Location: `${movedOrigin}/elsewhere.mp3`, 'Access-Control-Allow-Origin': '*' }).end(),
+  });
+  // No CORS headers: the page may play it, but no script (nor the worker) may read it.
+  plainHost = new MediaHost({ '/plain.mp3': counted(audioFile(song, {}), streamed) });
+  const [keptOrigin, redirectOrigin, plainOrigin] = [await keptHost.start(), await redirectHost.start(), await plainHost.start()];
+  app = await buildAppWithTracks(
+    [
+      { title: 'kept one', url: `${keptOrigin}/song.mp3` },
+      { title: 'moved one', url: `${redirectOrigin}/moved.mp3` },
+      { title: 'plain one', url: `${plainOrigin}/plain.mp3` },
+    ],
+    'url-tracks-app',
+  );
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  for (const host of [keptHost, redirectHost, movedHost, plainHost]) await host?.stop();
+});
+
+async function openPlayer(page: Page) {
+  await answerAdServer(page);
+  await page.goto(app.base);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
+  await expectTopRoute(page, SAMPLE_PLAYLIST);
+}
+
+async function play(page: Page, title: string) {
+  const screen = top(page);
+  await screen.getByRole('button', { name: 'Track list' }).click();
+  await screen.getByRole('list', { name: 'Tracks' }).getByText(`${title} - ${title}`).click();
+  await expect(screen.getByTestId('track-title')).toHaveText(title);
+  await expect.poll(() => elapsedMs(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1000);
+  await screen.getByRole('button', { name: 'Pause', exact: true }).click();
+}
+
+const stored = (page: Page, url: string) => page.evaluate(async (u) => (await (await caches.open('playlist-audio-v1')).match(u)) !== undefined, url);
+
+test('a host without CORS still plays, streamed; the download is tried once per start and said once', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (NOT_KEPT.test(m.text())) lines.push(m.text());
+  });
+  await openPlayer(page);
+  await play(page, 'plain one');
+  await play(page, 'kept one');
+  await play(page, 'plain one');
+  await expect.poll(() => lines.length).toBe(1);
+  expect(await stored(page, `${plainHost.origin}/plain.mp3`)).toBe(false);
+  expect(streamed.filter((s) => s.cors)).toHaveLength(1);
+  expect(streamed.filter((s) => !s.cors).length).toBeGreaterThanOrEqual(2);
+
+  // The next start tries the download once more.
+  await page.reload();
+  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
+  await play(page, 'plain one');
+  await expect.poll(() => streamed.filter((s) => s.cors).length).toBe(2);
+  await expect.poll(() => lines.length).toBe(2);
+});
+
+test('a URL track crosses the network once: streamed from its one download, then kept', async ({ page }) => {
+  kept.length = 0;
+  await openPlayer(page);
+  await play(page, 'kept one');
+  const url = `${keptHost.origin}/song.mp3`;
+  await expect.poll(() => stored(page, url), { timeout: 10_000 }).toBe(true);
+  await page.reload();
+  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
+  await play(page, 'kept one');
+  expect(kept).toEqual([{ cors: true, bytes: song.length }]);
+  // The host gone, the kept copy still plays.
+  await keptHost.stop();
+  await page.reload();
+  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
+  await play(page, 'kept one');
+  expect(kept).toHaveLength(1);
+});
+
+test('a URL track that redirects to another host plays and is kept for offline use', async ({ page }) => {
+  await openPlayer(page);
+  await play(page, 'moved one');
+  await expect.poll(() => stored(page, `${redirectHost.origin}/moved.mp3`), { timeout: 10_000 }).toBe(true);
+  expect(moved).toEqual([{ cors: true, bytes: song.length }]);
+  await redirectHost.stop();
+  await movedHost.stop();
+  await page.reload();
+  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
+  await play(page, 'moved one');
+});
