@@ -193,7 +193,8 @@ async function buildHolding(href) {
 async function dropUnusedBuilds() {
   if (self.registration.installing || self.registration.waiting) return;
   const map = await loadClientBuilds();
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // Pages of this app only; other apps of the same origin live in other scopes.
+  const windows = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => c.url.startsWith(SCOPE));
   const open = new Set(windows.map((c) => c.id));
   for (const id of [...map.keys()]) if (!open.has(id)) map.delete(id);
   await saveClientBuilds();
