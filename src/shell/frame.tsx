@@ -79,10 +79,11 @@ export function ScreenFrame({ activity, children }: { readonly activity: Activit
           }}
         />
         <MessageBarHost>
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', color: argbToCss(theme.colorScheme.onBackground) }}>
+          {/* The screen is the page's main landmark; screens below it are hidden from assistive technology. */}
+          <main style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', color: argbToCss(theme.colorScheme.onBackground) }}>
             {children}
             <BottomBar activity={activity} />
-          </div>
+          </main>
         </MessageBarHost>
       </AppThemeContext.Provider>
     </ThemeProvider>
