@@ -4,7 +4,8 @@
  * - Install fills this build's cache whole, copying files whose revision did not change from the
  *   caches of earlier builds and fetching only the rest; a failed install leaves no cache behind.
  * - Each start (the page says so) and each activation checks the cache against the list and puts
- *   back what is missing or does not match its revision; a cache that vanished is rebuilt.
+ *   back what is missing or does not match its revision and size (and, once a day, its hash); a
+ *   cache that vanished is rebuilt.
  * - A page keeps being served from the build it started with until it reloads: a build's cache is
  *   deleted only once no open page runs that build. So a new build takes over as soon as it is
  *   installed, and the next start runs it.
@@ -47,10 +48,13 @@ function storedResponse(entry, body, type) {
   return new Response(body, { status: 200, headers });
 }
 
-/** Whether a stored response is this entry's file; `deep` reads and hashes the body. */
+/**
+ * Whether a stored response is this entry's file: its revision label and the size of the body it
+ * holds; `deep` reads the body and checks its hash too.
+ */
 async function intact(response, entry, deep) {
   if (!response || response.headers.get('X-Revision') !== entry.revision) return false;
-  if (!deep) return response.headers.get('Content-Length') === String(entry.size);
+  if (!deep) return (await response.blob()).size === entry.size;
   const body = await response.arrayBuffer();
   return body.byteLength === entry.size && (await revisionOf(body)) === entry.revision;
 }
@@ -123,6 +127,7 @@ self.addEventListener('install', (event) => {
       // Pages keep the build they started with (see below), so a complete build need not wait for
       // them to close: the next start runs it. Not awaited, as it settles only once activation begins.
       if (failures.length === 0) {
+        await noteHashCheck(); // every file was just hashed
         void self.skipWaiting();
         return;
       }
@@ -134,6 +139,24 @@ self.addEventListener('install', (event) => {
 });
 
 let healing = null;
+const VERIFIED_KEY = new URL('./__meta__/verified', SCOPE).href;
+const HASH_CHECK_EVERY_MS = 24 * 60 * 60 * 1000;
+
+/** Whether the bodies are due a hash check: reading every track at every start would cost too much. */
+async function hashCheckDue() {
+  try {
+    const stored = await caches.match(VERIFIED_KEY, { cacheName: META_CACHE });
+    const last = stored ? JSON.parse(await stored.text()) : null;
+    return !last || last.cache !== CACHE || !(Date.now() - last.at < HASH_CHECK_EVERY_MS);
+  } catch {
+    return true;
+  }
+}
+
+async function noteHashCheck() {
+  const cache = await caches.open(META_CACHE);
+  await cache.put(VERIFIED_KEY, new Response(JSON.stringify({ cache: CACHE, at: Date.now() })));
+}
 
 /** Repairs this build's cache; one repair at a time, failures are left for the next start. */
 function heal(deep) {
@@ -141,6 +164,7 @@ function heal(deep) {
     if (self.navigator.onLine === false) return;
     const failures = await fill(deep);
     for (const failure of failures) console.warn('Offline copy not repaired:', String(failure));
+    if (deep && failures.length === 0) await noteHashCheck();
     await dropUnusedBuilds();
   })().finally(() => {
     healing = null;
@@ -217,7 +241,7 @@ self.addEventListener('message', (event) => {
         const known = id ? (await loadClientBuilds()).has(id) : true;
         const build = !known && typeof data.script === 'string' ? await buildHolding(data.script) : null;
         if (id && build) await recordClient(id, build);
-        await heal(true);
+        await heal(await hashCheckDue());
       })(),
     );
   }
