@@ -53,7 +53,7 @@ export default tseslint.config(
   },
   // Plain JavaScript (scripts, the service worker template) is linted without type information.
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
-  { files: ['scripts/service-worker.template.js'], languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly' } } },
+  { files: ['build/service-worker.template.js'], languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly' } } },
   // Fixtures are edited freely in tests.
   { files: ['**/*.test.{ts,tsx}'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 );
