@@ -11,7 +11,7 @@ import { answerAdServer, DASHBOARD, elapsedMs, expectTopRoute, PLAYLIST_1, top }
 // The offline worker against the faults devices meet: lost and altered entries, storage cleared
 // under it, two builds open at once, an update, a build whose start throws. One app folder,
 // rebuilt under the tests.
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'serial', timeout: 90_000 }); // several starts and plays per test
 
 let appDir: string;
 let out: string;

@@ -7,7 +7,7 @@ import { answerAdServer, elapsedMs, expectTopRoute, top } from './helpers';
 import { audioFile, buildAppWithTracks, MediaHost, SAMPLE_PLAYLIST, toneMp3, type BuiltApp, type Route } from './media-fixtures';
 
 // URL tracks on other hosts, through the offline worker: one download each, kept, redirects followed.
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'serial', timeout: 90_000 }); // several starts and plays per test
 
 const NOT_KEPT = /^Track not kept for offline use: its host refused the download/;
 
