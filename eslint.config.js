@@ -10,6 +10,9 @@ const platformOnly = {
   ],
 };
 
+// build/ and scripts/ run in Node while an app is built; the app cannot carry them.
+const buildTimeOnly = { group: ['**/build/*', '**/scripts/*'], message: 'build/ and scripts/ are build-time code that runs in Node; what the app needs reaches it through the descriptor (virtual:app-descriptor).' };
+
 // Layers: app -> shell -> features (player, search, ringtone, ads) -> config, ui -> platform.
 const layer = (dir, forbidden, why) => ({
   files: [`src/${dir}/**/*.{ts,tsx}`],
@@ -17,6 +20,7 @@ const layer = (dir, forbidden, why) => ({
     'no-restricted-imports': ['error', {
       patterns: [
         ...platformOnly.patterns,
+        buildTimeOnly,
         ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: why(f) })),
       ],
     }],
@@ -46,14 +50,29 @@ export default tseslint.config(
   layer('config', ['app', 'shell', 'ui', ...features], (f) => `config/ sits below ${f}/; records are plain data built once at start.`),
   ...features.map((feat) => layer(feat, ['app', 'shell', ...features.filter((f) => f !== feat)], (f) => `Feature folders do not import each other or the shell (${f}/); the shell wires them together through narrow interfaces in ui/.`)),
   layer('shell', ['app'], () => 'shell/ cannot import app/; app/ starts the shell.'),
-  { files: ['src/app/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', platformOnly] } },
+  { files: ['src/app/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, buildTimeOnly] }] } },
+  { files: ['src/platform/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [buildTimeOnly] }] } },
+  // The build's own zone: it reads the descriptor and writes files, and renders nothing itself
+  // (the prerender has Vite build src/app/prerender.tsx); the commands in scripts/ call it.
   {
-    files: ['src/platform/**/*.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.{ts,tsx}'],
+    files: ['build/**/*.{ts,mjs,js}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/scripts/*'], message: 'scripts/ holds only the command entry points; put what they share in build/.' },
+          { group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', '@mui/*', '@emotion/*', '**/src/shell/*', '**/src/player/*', '**/src/search/*', '**/src/ringtone/*', '**/src/ads/*'], message: 'Build-time code renders nothing: views are built by Vite from src/ (the prerender builds src/app/prerender.tsx).' },
+          ...platformOnly.patterns,
+        ],
+      }],
+    },
+  },
+  {
+    files: ['e2e/**', 'bench/**', 'scripts/**', '**/*.test.{ts,tsx,mjs}'],
     rules: { 'no-restricted-imports': 'off' },
   },
   // Plain JavaScript (scripts, the service worker template) is linted without type information.
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
-  { files: ['scripts/service-worker.template.js'], languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly' } } },
+  { files: ['build/service-worker.template.js'], languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly' } } },
   // Fixtures are edited freely in tests.
   { files: ['**/*.test.{ts,tsx}'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 );

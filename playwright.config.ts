@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/ensure-deps.mjs';
+import { findChromium } from './build/ensure-deps.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4199);

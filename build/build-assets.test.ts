@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Script } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadAppDescriptor } from './app-descriptor';
-import { build } from './build.mjs';
+import { build } from '../scripts/build.mjs';
 import { fileUrl, precacheEntries } from './precache.mjs';
 
 type Descriptor = {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoadedApp } from './app-descriptor';
-import { serve } from './serve.mjs';
+import { serve } from '../scripts/serve.mjs';
 import { appFilesMiddleware } from './vite-app-plugin';
 
 // The served folder, beside one whose name starts with the served folder's name.
