@@ -1,0 +1,38 @@
+import { act, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { CaughtErrorContext, LoadBoundary, retryableLazy } from './load-boundary';
+
+describe('a lazily loaded view behind a LoadBoundary', () => {
+  it('shows the fallback while its code cannot be fetched, reports that once, and loads on retry', async () => {
+    let online = false;
+    const load = vi.fn(() =>
+      online ? Promise.resolve({ default: ({ name }: { name: string }) => <p>hello {name}</p> }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    const View = retryableLazy(load);
+    const reported: unknown[] = [];
+    const tree = (
+      <CaughtErrorContext.Provider value={(e) => reported.push(e)}>
+        <LoadBoundary fallback={(retry) => <button onClick={retry}>Retry</button>}>
+          <Suspense fallback={<p>loading</p>}>
+            <View name="there" />
+          </Suspense>
+        </LoadBoundary>
+      </CaughtErrorContext.Provider>
+    );
+    const view = render(tree);
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0])).toContain('Failed to fetch');
+
+    // Drawn again, it does not fetch again: only Retry does.
+    view.rerender(tree);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    online = true;
+    await act(async () => retry.click());
+    expect(await screen.findByText('hello there')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(reported).toHaveLength(1);
+  });
+});
