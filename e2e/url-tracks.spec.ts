@@ -79,8 +79,14 @@ async function openPlayer(page: Page) {
 
 async function play(page: Page, title: string) {
   const screen = top(page);
-  await screen.getByRole('button', { name: 'Track list' }).click();
-  await screen.getByRole('list', { name: 'Tracks' }).getByText(`${title} - ${title}`).click();
+  const toggle = screen.getByRole('button', { name: 'Track list' });
+  const row = screen.getByRole('list', { name: 'Tracks' }).getByText(`${title} - ${title}`);
+  // The list may still be open from the last pick: a second tap on its button would close it.
+  await expect(async () => {
+    if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+    await expect(row).toBeVisible({ timeout: 1_500 });
+  }).toPass({ timeout: 10_000 });
+  await row.click();
   await expect(screen.getByTestId('track-title')).toHaveText(title);
   await expect.poll(() => elapsedMs(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1000);
   await screen.getByRole('button', { name: 'Pause', exact: true }).click();
