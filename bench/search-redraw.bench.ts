@@ -12,6 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
 import { findChromium } from '../build/ensure-deps.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { seeded, SYLLABLES } from './seeded-words';
 
 const ACTIVITIES = 1_000;
 const WORDS_PER_LINE = 60;
@@ -20,20 +21,6 @@ const TARGET_MS = 50;
 const TARGET_SLOWDOWN = 1;
 const SLOWDOWNS = [1, 4] as const;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
-
-/** A small seeded generator (mulberry32), so every run builds the same catalogue. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const SYLLABLES = ['ka', 'lo', 'mi', 'ren', 'ta', 'so', 'vel', 'an', 'dor', 'is', 'mu', 'ne', 'quo', 'ri', 'sen', 'tul', 'ba', 'ex', 'fi', 'gor'];
 
 function catalogue(): { descriptor: unknown; word: string } {
   const random = seeded(20240601);

@@ -7,26 +7,13 @@ import { pathToFileURL } from 'node:url';
 import type { ActivityEntry } from '../src/config/records';
 import { FuzzyMatcher } from '../src/search/fuzzy-matcher';
 import { searchActivities } from '../src/search/search-activities';
+import { seeded, SYLLABLES } from './seeded-words';
 
 const SIZES = [10, 100, 1_000, 10_000] as const;
 const WORDS_PER_LINE = 60;
 const TARGET_100_MS = 1;
 const TARGET_10000_MS = 16;
 const MAX_GROWTH_1000_TO_10000 = 12;
-
-/** A small seeded generator (mulberry32), so every run measures the same catalogue. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const SYLLABLES = ['ka', 'lo', 'mi', 'ren', 'ta', 'so', 'vel', 'an', 'dor', 'is', 'mu', 'ne', 'quo', 'ri', 'sen', 'tul', 'ba', 'ex', 'fi', 'gor'];
 
 function makeWords(random: () => number, count: number): string[] {
   const words: string[] = [];
