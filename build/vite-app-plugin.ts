@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Connect, Plugin } from 'vite';
+import type { Connect, Plugin, Rollup } from 'vite';
 import { earlyScript } from '../src/app/early-start';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
 import { ABOUT_ICON } from '../src/config/records';
@@ -21,6 +21,30 @@ const DESCRIPTOR_ELEMENT_ID = 'app-descriptor';
 export function descriptorData(d: AppDescriptor): string {
   const json = JSON.stringify(d).replace(/</g, '\\u003c');
   return `<script type="application/json" id="${DESCRIPTOR_ELEMENT_ID}">${json}</script>`;
+}
+
+/** The screen a first tap on the dashboard most likely opens: its scripts are fetched with the app's. */
+const FIRST_TAP_SCREEN = 'src/shell/playlist-screen.tsx';
+
+/**
+ * The built scripts a lazily loaded screen needs beyond the entry script's own: its chunk and
+ * what that imports statically, as the page's relative URLs.
+ */
+export function screenScripts(bundle: Rollup.OutputBundle, screen: string, entry: string): string[] {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const reach = (from: string, into: Set<string>) => {
+    if (into.has(from)) return;
+    into.add(from);
+    for (const next of chunks.get(from)?.imports ?? []) reach(next, into);
+  };
+  const owned = new Set<string>();
+  reach(entry, owned);
+  const root = [...chunks.values()].find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${screen}`));
+  if (!root) return [];
+  const needed = new Set<string>();
+  reach(root.fileName, needed);
+  return [...needed].filter((f) => !owned.has(f)).map((f) => `./${f}`);
 }
 
 /** An app-folder path as a relative URL: each segment percent-encoded. */
@@ -230,7 +254,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
           // touch, and keeps the first tap until the app can carry it out.
           let early = '';
           out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-            early = earlyScript(src);
+            early = earlyScript(src, ctx.bundle ? screenScripts(ctx.bundle, FIRST_TAP_SCREEN, src.replace(/^\.\//, '')) : []);
             return '';
           });
           if (early) {

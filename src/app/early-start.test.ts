@@ -85,8 +85,9 @@ describe('the first tap on the prerendered screen', () => {
   });
 
   it('is a self-contained script naming the entry script', () => {
-    const script = earlyScript('./assets/index-abc.js');
+    const script = earlyScript('./assets/index-abc.js', ['./assets/player-"x".js']);
     expect(script).toContain('"./assets/index-abc.js"');
+    expect(script).toContain('["./assets/player-\\"x\\".js"]');
     document.body.innerHTML = `<div id="root">${SCREEN}</div>`;
     new Function(script)();
     expect(typeof (window as unknown as Record<string, { take: unknown }>)[KEPT_TAP_GLOBAL]?.take).toBe('function');
@@ -107,7 +108,7 @@ describe('starting the app script', () => {
       }
     }
     const win = Object.assign(Object.create(window) as Window, { Image: FakeImage, document, addEventListener: window.addEventListener.bind(window), setTimeout: window.setTimeout.bind(window) });
-    const scripts = () => [...document.head.querySelectorAll('script')].map((s) => s.getAttribute('src'));
+    const scripts = () => [...document.head.querySelectorAll('script, link[rel="modulepreload"]')].map((s) => s.getAttribute(s.tagName === 'LINK' ? 'href' : 'src'));
     return { win, images, scripts };
   }
 
@@ -116,16 +117,16 @@ describe('starting the app script', () => {
     vi.useRealTimers();
   });
 
-  it('waits for every picture, then runs the app once', () => {
+  it('waits for every picture, then runs the app once and fetches the likely next screen with it', () => {
     const { win, images, scripts } = withPictures(2);
-    deferStart(win, './assets/index.js');
+    deferStart(win, './assets/index.js', ['./assets/player.js', './assets/list.js']);
     expect(images.map((i) => i.src)).toEqual([expect.stringMatching(/\/p0\.jpg$/), expect.stringMatching(/\/p1\.jpg$/)]);
     images[0]?.onload?.();
     expect(scripts()).toEqual([]);
     images[1]?.onload?.();
-    expect(scripts()).toEqual(['./assets/index.js']);
+    expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/list.js']);
     window.dispatchEvent(new Event('pointerdown'));
-    expect(scripts()).toHaveLength(1);
+    expect(scripts()).toHaveLength(3);
   });
 
   it.each([

@@ -82,9 +82,11 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
  * with them and delay their paint, while the pictures take so little of it that the script
  * arrives hardly later for waiting. So the script is fetched and run once the pictures are in,
  * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most.
- * Returns the function that starts the app.
+ * The scripts of the screen a first tap most likely opens (`warm`) are fetched with the app's
+ * own, rather than only once it has run: a tap on a tile then waits for one download, not two
+ * in a row. Returns the function that starts the app.
  */
-export function deferStart(win: Window, src: string): () => void {
+export function deferStart(win: Window, src: string, warm: readonly string[] = []): () => void {
   const doc = win.document;
   let started = false;
   const start = () => {
@@ -95,6 +97,13 @@ export function deferStart(win: Window, src: string): () => void {
     s.crossOrigin = '';
     s.src = src;
     doc.head.appendChild(s);
+    for (const href of warm) {
+      const l = doc.createElement('link');
+      l.rel = 'modulepreload';
+      l.crossOrigin = '';
+      l.href = href;
+      doc.head.appendChild(l);
+    }
   };
   const pictures = Array.prototype.map.call(doc.querySelectorAll('link[rel="preload"][as="image"]'), (l: HTMLLinkElement) => l.href) as string[];
   let left = pictures.length;
@@ -119,9 +128,9 @@ export function deferStart(win: Window, src: string): () => void {
   return start;
 }
 
-/** The inlined script's source, for the app's entry script at `src`. */
-export function earlyScript(src: string): string {
-  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
+/** The inlined script's source, for the app's entry script at `src` (and the scripts to `warm`). */
+export function earlyScript(src: string, warm: readonly string[] = []): string {
+  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(warm)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
 }
 
 const PRESSED_FOR_MS = 1000;

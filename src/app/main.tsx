@@ -13,6 +13,7 @@ import { PlayerServicesContext } from '../player/player-services';
 import { RingtoneServicesContext } from '../ringtone/ringtone-services';
 import { isNativeApp } from '../platform/runtime';
 import { registerServiceWorker } from '../platform/service-worker/register-service-worker';
+import { preloadPlaylistScreen } from '../shell/screens';
 import { ShellServicesContext } from '../shell/shell-services';
 import { launchApp } from './launch-app';
 import { createServices } from './services';
@@ -24,7 +25,7 @@ if (!isNativeApp()) void registerServiceWorker().catch((error: unknown) => conso
 
 // The first tap on the dashboard most likely opens a playlist: its screen is fetched at once, before
 // the screen's own later fetches (drawer, search, fonts) share the link with it.
-void import('../shell/playlist-screen').catch(() => {});
+void preloadPlaylistScreen();
 
 void startApp({
   buildConfig: () => buildAppConfig(descriptor),

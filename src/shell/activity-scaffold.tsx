@@ -5,6 +5,7 @@ import { ActivityAppBar } from './activity-app-bar';
 import { argbToCss } from '../config/theme';
 import { ScreenFrame, useActivityTheme } from './frame';
 import { useScreenSearch } from './screen-search';
+import { useAfterStart } from '../ui/after-start';
 import { LoadBoundary, retryableLazy } from '../ui/load-boundary';
 import { PanelLoadFailed } from './load-failed';
 
@@ -31,15 +32,16 @@ export function CrossFade({ showSecond, first, second }: { readonly showSecond: 
   );
 }
 
-// The drawer is fetched once the screen has started; its edge swipe works from then on.
+// The drawer is fetched once the page has started (or when its button is pressed); its edge swipe works from then on.
 const AppDrawer = retryableLazy(() => import('./app-drawer').then((m) => ({ default: m.AppDrawer })));
 
 export function DrawerSlot({ activity, open, setOpen }: { readonly activity: ActivityConfig; readonly open: boolean; readonly setOpen: (o: boolean) => void }) {
   const config = useAppConfig();
   const onOpen = useCallback(() => setOpen(true), [setOpen]);
   const onClose = useCallback(() => setOpen(false), [setOpen]);
+  const afterStart = useAfterStart();
   if (activity.navigationMode !== 'drawer') return null;
-  if (typeof window === 'undefined') return null;
+  if (!afterStart && !open) return null;
   return (
     <LoadBoundary fallback={(retry) => (open ? <PanelLoadFailed onRetry={retry} onClose={onClose} /> : null)}>
       <Suspense fallback={null}>

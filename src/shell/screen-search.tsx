@@ -10,6 +10,7 @@ import { useGate, useNavigator, useRouteActive } from '../ui/navigation';
 import { useHolderState } from '../ui/state-holder';
 import type { StackNavigator } from './navigator';
 import { TOOLBAR_HEIGHT } from './frame';
+import { useAfterStart } from '../ui/after-start';
 import { LoadBoundary, retryableLazy } from '../ui/load-boundary';
 import { LoadFailedMessage, PanelLoadFailed } from './load-failed';
 
@@ -63,6 +64,7 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
   );
   const onOpen = useCallback((a: ActivityConfig) => gate.push(navigator, a), [gate, navigator]);
   const offered = hasSearchableActivity(config);
+  const afterStart = useAfterStart();
 
   useEffect(() => {
     const stack = navigator as Partial<StackNavigator>;
@@ -116,9 +118,10 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     searchOpen: mode.kind === 'SearchOpen',
     showResults,
     toolbarExtras,
-    // Left out of the build-time prerender: the hidden bar's text would fetch its font ahead of the screen's pictures.
+    // Left out of the build-time prerender (the hidden bar's text would fetch its font ahead of the
+    // screen's pictures), and built once the page has started or the search opens.
     overlay:
-      typeof window === 'undefined' ? null : (
+      !afterStart && !open ? null : (
         <LoadBoundary fallback={(retry) => (open ? <PanelLoadFailed onRetry={retry} onClose={() => modeHolder.closeSearch()} /> : null)}>
           <Suspense fallback={null}>
             <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />

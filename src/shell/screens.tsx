@@ -10,6 +10,9 @@ import { LoadFailedMessage } from './load-failed';
 const AboutScreen = retryableLazy(() => import('./about-screen'));
 const PlaylistScreen = retryableLazy(() => import('./playlist-screen'));
 
+/** The screen a first tap on the dashboard most likely opens. */
+export const preloadPlaylistScreen = (): Promise<unknown> => PlaylistScreen.preload();
+
 /**
  * Builds an entry's screen from the record with the same route in the AppConfig above, falling
  * back to the entry's own record when the configuration no longer has one.

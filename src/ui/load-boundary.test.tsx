@@ -35,4 +35,19 @@ describe('a lazily loaded view behind a LoadBoundary', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(reported).toHaveLength(1);
   });
+
+  it('renders in the first pass, with no fallback, once preloaded code is in', async () => {
+    const load = vi.fn(() => Promise.resolve({ default: () => <p>ready</p> }));
+    const View = retryableLazy(load);
+    await View.preload();
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <View />
+      </Suspense>,
+    );
+    // No await: a suspended first pass would show the fallback here.
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(screen.getByText('ready')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

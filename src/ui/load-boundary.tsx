@@ -8,22 +8,40 @@ const failedLoads = new Set<() => void>();
  * so this one is remade when `retryFailedLoads` is called.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any component, as React.lazy takes
-export function retryableLazy<C extends ComponentType<any>>(load: () => Promise<{ default: C }>): C {
+export type RetryableLazy<C extends ComponentType<any>> = C & {
+  /** Starts fetching the view's code now; the view then renders at once once it is in. */
+  preload(): Promise<unknown>;
+};
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any component, as React.lazy takes
+export function retryableLazy<C extends ComponentType<any>>(load: () => Promise<{ default: C }>): RetryableLazy<C> {
   let current: LazyExoticComponent<C>;
-  const make = () => {
-    current = lazy(() =>
-      load().catch((error: unknown) => {
+  // Once the code is in, the view renders in the same pass as its parent: no suspended first
+  // render and second pass a task later (that delay sat between a tap and its screen).
+  let loaded: C | null = null;
+  let pending: Promise<{ default: C }> | null = null;
+  const start = () =>
+    (pending ??= load().then(
+      (m) => {
+        loaded = m.default;
+        return m;
+      },
+      (error: unknown) => {
+        pending = null;
         failedLoads.add(make);
         throw error;
-      }),
-    );
+      },
+    ));
+  const make = () => {
+    current = lazy(start);
   };
   make();
   const Retryable = (props: ComponentProps<C>) => {
-    const View = current as unknown as ComponentType<ComponentProps<C>>;
+    const View = (loaded ?? current) as unknown as ComponentType<ComponentProps<C>>;
     return <View {...props} />;
   };
-  return Retryable as unknown as C;
+  Retryable.preload = () => start().catch(() => undefined);
+  return Retryable as unknown as RetryableLazy<C>;
 }
 
 export function retryFailedLoads(): void {
