@@ -41,8 +41,8 @@ export function descriptorLink(fileName: string): string {
 const FIRST_TAP_SCREEN = 'src/shell/playlist-screen.tsx';
 
 /**
- * The built scripts a lazily loaded screen needs beyond the entry script's own: its chunk and
- * what that imports statically, as the page's relative URLs.
+ * The built files a lazily loaded screen needs beyond the entry script's own: its chunk, what that
+ * imports statically, and their style sheets, as the page's relative URLs.
  */
 export function screenScripts(bundle: Rollup.OutputBundle, screen: string, entry: string): string[] {
   const chunks = new Map<string, Rollup.OutputChunk>();
@@ -58,7 +58,9 @@ export function screenScripts(bundle: Rollup.OutputBundle, screen: string, entry
   if (!root) return [];
   const needed = new Set<string>();
   reach(root.fileName, needed);
-  return [...needed].filter((f) => !owned.has(f)).map((f) => `./${f}`);
+  const scripts = [...needed].filter((f) => !owned.has(f));
+  const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+  return [...scripts, ...new Set(styles)].map((f) => `./${f}`);
 }
 
 /** An app-folder path as a relative URL: each segment percent-encoded. */

@@ -1,9 +1,9 @@
-import { ButtonBase } from '@mui/material';
 import { useLayoutEffect, useRef } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss, cssTextStyle } from '../config/theme';
 import type { ServiceTrack } from '../platform/audio/audio-service';
 import { fastOutSlowIn, type AnimationController } from './animation';
+import { PressButton } from '../ui/press-button';
 import { useAnimation } from './player-screen-context';
 
 export const TRACK_ROW_HEIGHT = 56;
@@ -30,14 +30,19 @@ export function TrackListPanel({ entries, currentIndex, animation, onPlay }: Tra
   const { value } = useAnimation(animation);
   const list = useRef<HTMLDivElement>(null);
   const lastIndex = useRef<number | null>(null);
+  const shown = fastOutSlowIn(value);
+  // The rows are built the first time the list opens: a closed list is hidden, and a long one
+  // would cost the player's first screen for nothing.
+  const opened = useRef(false);
+  if (shown > 0) opened.current = true;
+  const built = opened.current;
 
   useLayoutEffect(() => {
-    if (lastIndex.current === currentIndex) return;
+    if (!built || lastIndex.current === currentIndex) return;
     lastIndex.current = currentIndex;
     if (list.current) list.current.scrollTop = TRACK_ROW_HEIGHT * currentIndex;
-  }, [currentIndex]);
+  }, [currentIndex, built]);
 
-  const shown = fastOutSlowIn(value);
   const clip = `${((1 - shown) * 50).toFixed(3)}%`;
   const subtitle = cssTextStyle(theme.textTheme.subtitle1);
   const divider = argbToCss(theme.colorScheme.onBackground);
@@ -53,20 +58,15 @@ export function TrackListPanel({ entries, currentIndex, animation, onPlay }: Tra
       }}
     >
       <div ref={list} role="list" aria-label="Tracks" style={{ height: '100%', overflowY: 'auto' }}>
-        {entries.map((entry, index) => {
+        {built && entries.map((entry, index) => {
           const current = index === currentIndex;
           return (
             <div key={`${index}:${entry.metadata.id}`} role="listitem" style={{ position: 'relative', height: TRACK_ROW_HEIGHT }}>
-              <ButtonBase
+              <PressButton
                 aria-current={current ? 'true' : undefined}
                 onClick={() => onPlay(index)}
-                sx={{
-                  width: '100%',
-                  height: '100%',
-                  justifyContent: 'flex-start',
-                  px: 2,
-                  backgroundColor: current ? argbToCss(theme.colorScheme.primaryVariant) : 'transparent',
-                }}
+                className="track-row"
+                style={current ? { backgroundColor: argbToCss(theme.colorScheme.primaryVariant) } : undefined}
               >
                 <span
                   style={{
@@ -80,7 +80,7 @@ export function TrackListPanel({ entries, currentIndex, animation, onPlay }: Tra
                 >
                   {trackRowText(entry)}
                 </span>
-              </ButtonBase>
+              </PressButton>
               {index < entries.length - 1 ? (
                 <div aria-hidden="true" style={{ position: 'absolute', left: 16, right: 16, bottom: 0, height: 0, borderBottom: `1px solid ${divider}` }} />
               ) : null}

@@ -1,8 +1,9 @@
-import { Box, CircularProgress, IconButton, useTheme } from '@mui/material';
+import { Box, CircularProgress, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss } from '../config/theme';
 import { FrameIcon } from '../ui/icon';
+import { PressButton } from '../ui/press-button';
 import { AnimationController } from './animation';
 import type { PlayerTimers } from './player-timers';
 import { useAnimation } from './player-screen-context';
@@ -34,13 +35,13 @@ export function TransportControls(props: TransportControlsProps) {
   return (
     <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-around', py: 1 }}>
       <SpeedMenu speed={props.speed} onChoose={props.onSpeed} />
-      <IconButton aria-label="Previous track" onClick={props.onPrevious} sx={{ color: iconColor }}>
+      <PressButton icon aria-label="Previous track" onClick={props.onPrevious} style={{ color: iconColor }}>
         <FrameIcon name="skip_previous" size={26} />
-      </IconButton>
+      </PressButton>
       <PlayPauseButton playing={props.playing} spinning={!props.nowPlayingDelivered} timers={props.timers} onPress={props.onPlayPause} />
-      <IconButton aria-label="Next track" onClick={props.onNext} sx={{ color: iconColor }}>
+      <PressButton icon aria-label="Next track" onClick={props.onNext} style={{ color: iconColor }}>
         <FrameIcon name="skip_next" size={26} />
-      </IconButton>
+      </PressButton>
       <TrackListToggle enabled={props.hasTrack} animation={props.trackListAnimation} onPress={props.onToggleTrackList} />
     </Box>
   );
@@ -77,9 +78,9 @@ function PlayPauseButton({ playing, spinning, timers, onPress }: {
         thickness={RING_THICKNESS}
         sx={{ position: 'absolute', inset: 0, color }}
       />
-      <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={onPress} sx={{ color, p: '5px' }}>
+      <PressButton icon aria-label={playing ? 'Pause' : 'Play'} onClick={onPress} style={{ color, padding: 5 }}>
         <PlayPauseIcon t={value} size={30} />
-      </IconButton>
+      </PressButton>
     </Box>
   );
 }
@@ -125,18 +126,19 @@ function TrackListToggle({ enabled, animation, onPress }: {
   return (
     <Box sx={{ position: 'relative', width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <FrameIcon name="playlist_play" size={22} mirrored={rtl} color={argbToCss(theme.iconTheme.color)} />
-      <IconButton
+      <PressButton
+        icon
         aria-label="Track list"
         aria-pressed={open}
         disabled={!enabled}
         onClick={onPress}
-        sx={{ position: 'absolute', inset: 0, p: '9px' }}
+        style={{ position: 'absolute', inset: 0, padding: 9 }}
       >
         <span
           aria-hidden="true"
           style={{ display: 'block', width: 22, height: 22, borderRadius: 3, backgroundColor: open ? argbToCss(theme.colors.highlightColor) : 'transparent' }}
         />
-      </IconButton>
+      </PressButton>
     </Box>
   );
 }

@@ -5,7 +5,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   ListItemIcon,
   ListItemText,
   Menu,
@@ -13,6 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { PressButton } from '../ui/press-button';
 import { useAppTheme } from '../config/app-config-context';
 import type { AudioPlayerActivity, CustomAppBarAction } from '../config/records';
 import { argbToCss, cssTextStyle, type AppTheme } from '../config/theme';
@@ -315,15 +315,9 @@ function SetAsMenuBar({ player, kinds }: { readonly player: ServicePlayer; reado
   const flow = useSetAsFlow(player);
   return (
     <>
-      <IconButton
-        aria-label={SET_AS_MENU_LABEL}
-        title={SET_AS_MENU_LABEL}
-        aria-haspopup="menu"
-        onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ p: '8px', color: 'inherit' }}
-      >
+      <PressButton icon aria-label={SET_AS_MENU_LABEL} title={SET_AS_MENU_LABEL} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
         <FrameIcon name={SET_AS_MENU_GLYPH} />
-      </IconButton>
+      </PressButton>
       <SetAsChoices anchor={anchor} setAnchor={setAnchor} kinds={kinds} flow={flow} />
     </>
   );
@@ -355,14 +349,9 @@ function SetAsRingtoneBar({ player }: { readonly player: ServicePlayer }) {
   const flow = useSetAsFlow(player);
   return (
     <>
-      <IconButton
-        aria-label={RINGTONE_TEXTS.menuText}
-        title={RINGTONE_TEXTS.menuText}
-        onClick={() => flow.choose(_RingtoneKind.ringtone)}
-        sx={{ p: '8px', color: 'inherit' }}
-      >
+      <PressButton icon aria-label={RINGTONE_TEXTS.menuText} title={RINGTONE_TEXTS.menuText} onClick={() => flow.choose(_RingtoneKind.ringtone)}>
         <FrameIcon name={RINGTONE_TEXTS.glyph} size={24} />
-      </IconButton>
+      </PressButton>
       {flow.dialogView}
     </>
   );

@@ -1,9 +1,9 @@
-import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ActivityConfig } from '../config/records';
 import { argbToCss, cssTextStyle, type AppTheme } from '../config/theme';
 import { FrameIcon, isRtl } from '../ui/icon';
 import { useNavigator } from '../ui/navigation';
+import { PressButton } from '../ui/press-button';
 import { AppBarActions } from './app-bar-actions';
 import { appBarColors, decorationStyle, STATUS_BAR, TOOLBAR_HEIGHT } from './frame';
 
@@ -15,16 +15,16 @@ export function LeadingButton({ activity, onOpenDrawer, theme }: { readonly acti
   if (activity.navigationMode === 'none') return null;
   if (activity.navigationMode === 'drawer') {
     return (
-      <IconButton aria-label="Open navigation menu" title="Open navigation menu" onClick={onOpenDrawer} sx={{ color }}>
+      <PressButton icon aria-label="Open navigation menu" title="Open navigation menu" onClick={onOpenDrawer} style={{ color }}>
         <FrameIcon name="menu" size={size} />
-      </IconButton>
+      </PressButton>
     );
   }
   if (!navigator.canPop()) return null;
   return (
-    <IconButton aria-label="Back" title="Back" onClick={() => navigator.pop()} sx={{ color }}>
+    <PressButton icon aria-label="Back" title="Back" onClick={() => navigator.pop()} style={{ color }}>
       <FrameIcon name="arrow_back" size={size} mirrored={isRtl()} />
-    </IconButton>
+    </PressButton>
   );
 }
 

@@ -1,9 +1,10 @@
-import { IconButton, Menu, MenuItem } from '@mui/material';
+import { Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
 import type { AppBarAction, OpenRouteAction } from '../config/records';
 import { argbToCss, type IconThemeData } from '../config/theme';
 import { CodePointIcon, FrameIcon } from '../ui/icon';
 import { useNavigator } from '../ui/navigation';
+import { PressButton } from '../ui/press-button';
 import { useAppTheme } from '../config/app-config-context';
 
 export const MAX_ACTIONS_SHOWN = 3;
@@ -17,14 +18,9 @@ export function splitActions(actions: readonly AppBarAction[]): { shown: readonl
 function OpenRouteButton({ action, iconTheme }: { readonly action: OpenRouteAction; readonly iconTheme: IconThemeData | null }) {
   const navigator = useNavigator();
   return (
-    <IconButton
-      aria-label={action.label}
-      title={action.label}
-      onClick={() => navigator.push(action.route)}
-      sx={{ p: `${action.padding}px`, color: 'inherit' }}
-    >
+    <PressButton icon aria-label={action.label} title={action.label} onClick={() => navigator.push(action.route)} style={{ padding: action.padding }}>
       <CodePointIcon icon={action.icon} size={action.iconSize} color={iconTheme ? argbToCss(iconTheme.color) : undefined} />
-    </IconButton>
+    </PressButton>
   );
 }
 
@@ -53,9 +49,9 @@ export function AppBarActions({ actions, iconTheme }: { readonly actions: readon
       {shown.map((a) => (a.kind === 'openRoute' ? <OpenRouteButton key={a.key} action={a} iconTheme={iconTheme} /> : <a.BarView key={a.key} />))}
       {overflow.length > 0 && (
         <>
-          <IconButton aria-label="Show menu" title="Show menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: 'inherit' }}>
+          <PressButton icon aria-label="Show menu" title="Show menu" onClick={(e) => setAnchor(e.currentTarget)}>
             <FrameIcon name="more_vert" size={iconTheme?.size ?? 24} />
-          </IconButton>
+          </PressButton>
           <Menu
             anchorEl={anchor}
             open={anchor !== null}

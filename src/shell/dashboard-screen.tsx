@@ -1,17 +1,15 @@
-import { ButtonBase } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import { dashboardTiles } from '../config/build-app-config';
 import type { ActivityConfig, AppConfig, DashboardActivity, DashboardTile, TextStyleConfig } from '../config/records';
 import { argbToCss, cssTextStyle, type AppTheme, type ResolvedTextStyle } from '../config/theme';
 import { useGate, useNavigator } from '../ui/navigation';
+import { PressButton } from '../ui/press-button';
 import { appBarColors, assetUrl, decorationStyle, ScreenFrame, STATUS_BAR, TOOLBAR_HEIGHT, useActivityTheme } from './frame';
 import { Toolbar } from './activity-app-bar';
 import { DrawerSlot } from './activity-scaffold';
 import { placeTiles } from './staggered-grid';
 import { useScreenSearch } from './screen-search';
-
-const CARD_COLOR = 0xffb5daea;
 
 // The tile list is computed on the first build of a dashboard and reused by every later one.
 const tileCache = new WeakMap<DashboardActivity, readonly DashboardTile[]>();
@@ -44,29 +42,15 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
   const { margin, shape } = tile;
   return (
     <div style={{ position: 'absolute', inset: `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px` }}>
-      <ButtonBase
+      <PressButton
         aria-label={tile.label}
         onClick={() => onOpen(tile.target)}
-        // What differs from tile to tile is inline: a style class of its own per tile would put a
-        // style sheet per tile into the page, and every later style change would pay for them all.
+        className="dashboard-tile"
+        // What differs from tile to tile is inline; the rest is the style sheet's.
         style={{
           borderRadius: `${shape.radius}px`,
           border: `${shape.borderWidth}px solid ${argbToCss(shape.borderColor)}`,
           backgroundImage: `url("${assetUrl(tile.image)}")`,
-        }}
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'block',
-          overflow: 'hidden',
-          backgroundColor: argbToCss(CARD_COLOR),
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          backgroundRepeat: 'no-repeat',
-          position: 'relative',
-          textAlign: 'left',
-          isolation: 'isolate',
-          '&.Mui-focusVisible': { outline: `3px solid ${argbToCss(theme.colorScheme.onBackground)}`, outlineOffset: '2px' },
         }}
       >
         <span
@@ -88,7 +72,7 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
           <span style={{ height: 2.5 }} />
           <span style={styleOf(tile.subtitleStyle, theme.textTheme.subtitle2, onSurface)}>{tile.subtitle}</span>
         </span>
-      </ButtonBase>
+      </PressButton>
     </div>
   );
 });

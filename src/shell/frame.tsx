@@ -80,7 +80,17 @@ export function ScreenFrame({ activity, children }: { readonly activity: Activit
         />
         <MessageBarHost>
           {/* The screen is the page's main landmark; screens below it are hidden from assistive technology. */}
-          <main style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', color: argbToCss(theme.colorScheme.onBackground) }}>
+          <main
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              color: argbToCss(theme.colorScheme.onBackground),
+              // The app's own buttons draw their keyboard focus ring in it.
+              ['--focus-ring' as string]: argbToCss(theme.colorScheme.onBackground),
+            }}
+          >
             {children}
             <BottomBar activity={activity} />
           </main>

@@ -1,4 +1,3 @@
-import { IconButton } from '@mui/material';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, AppConfig, ActivityEntry } from '../config/records';
@@ -6,6 +5,7 @@ import { ActivitySearchHolder } from '../search/activity-search-holder';
 import { handleSearchBack } from '../search/search-back';
 import { SearchModeHolder } from '../search/search-mode-holder';
 import { FrameIcon } from '../ui/icon';
+import { PressButton } from '../ui/press-button';
 import { useGate, useNavigator, useRouteActive } from '../ui/navigation';
 import { useHolderState } from '../ui/state-holder';
 import type { StackNavigator } from './navigator';
@@ -106,9 +106,9 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
 
   const toolbarExtras = useMemo(
     () => (
-      <IconButton ref={searchButton} aria-label="Search" title="Search" onClick={() => modeHolder.openSearch()} sx={{ color: iconColor }}>
+      <PressButton icon ref={searchButton} aria-label="Search" title="Search" onClick={() => modeHolder.openSearch()} style={{ color: iconColor }}>
         <FrameIcon name="search" size={iconSize} />
-      </IconButton>
+      </PressButton>
     ),
     [modeHolder, iconColor, iconSize],
   );
