@@ -1,4 +1,4 @@
-import { Button, Menu, MenuItem, Tooltip } from '@mui/material';
+import { Button, Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss } from '../config/theme';
@@ -15,12 +15,17 @@ export function SpeedMenu({ speed, onChoose }: SpeedMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="Change playback speed">
-        {/* The visible speed is part of the name, so speech input can say what it sees. */}
-        <Button aria-label={`Change playback speed, ${speedLabel(speed)}`} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)} sx={{ minWidth: 56 }}>
-          {speedLabel(speed)}
-        </Button>
-      </Tooltip>
+      {/* The visible speed is part of the name, so speech input can say what it sees; the hint is the
+          browser's own tooltip, which costs the player's first screen nothing. */}
+      <Button
+        aria-label={`Change playback speed, ${speedLabel(speed)}`}
+        title="Change playback speed"
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ minWidth: 56 }}
+      >
+        {speedLabel(speed)}
+      </Button>
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
