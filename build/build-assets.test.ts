@@ -149,6 +149,21 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     expect(listed).toContain(`./${file!}`);
   });
 
+  it('leaves the head to the pictures, and has the start script fetch the entry\'s imports and the player\'s files', () => {
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).not.toMatch(/rel="modulepreload"|<script type="module"/);
+    const [, entry, warmJson] = /\(window,"\.\/(assets\/[^"]+\.js)",(\[[^\]]*\])\)/.exec(html) ?? [];
+    const warm = JSON.parse(warmJson ?? '[]') as string[];
+    const entryCode = readFileSync(path.join(out, entry!), 'utf8');
+    // Every file the entry imports statically is fetched with it, not found a round trip later.
+    for (const [, imported] of entryCode.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) expect(warm).toContain(`./assets/${imported}`);
+    const player = warm.find((f) => /\/playlist-screen-[^/]+\.js$/.test(f));
+    expect(player).toBeDefined();
+    expect(warm.some((f) => f.endsWith('.css'))).toBe(true);
+    for (const f of warm) expect(readdirSync(path.join(out, 'assets'))).toContain(path.basename(f));
+  });
+
   it('copies and precaches only the files the app names, and writes a worker that parses', () => {
     const copied = readdirSync(path.join(out, 'downloaded_assets'), { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())

@@ -274,8 +274,15 @@ export function appDescriptorPlugin(appDir: string): Plugin {
           // An inline script starts the app's script once the pictures are in or at the first
           // touch, and keeps the first tap until the app can carry it out.
           let early = '';
+          // The bundler's preloads of the entry's own imports would take connections from the
+          // pictures: they are fetched with the entry instead.
+          const entryImports: string[] = [];
+          out = out.replace(/\s*<link rel="modulepreload" crossorigin href="(\.\/assets\/[^"]+\.js)">/g, (_tag, href: string) => {
+            entryImports.push(href);
+            return '';
+          });
           out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-            early = earlyScript(src, ctx.bundle ? screenScripts(ctx.bundle, FIRST_TAP_SCREEN, src.replace(/^\.\//, '')) : []);
+            early = earlyScript(src, [...entryImports, ...(ctx.bundle ? screenScripts(ctx.bundle, FIRST_TAP_SCREEN, src.replace(/^\.\//, '')) : [])]);
             return '';
           });
           if (early) {

@@ -1,6 +1,6 @@
 import { Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppThemeContext, useAppConfig, useAppTheme } from '../config/app-config-context';
 import type { ActivityConfig, DrawerConfig } from '../config/records';
 import { ABOUT_ROUTE } from '../config/records';
@@ -46,6 +46,10 @@ export function AppDrawer({
   useAppConfig();
   const scheme = surrounding.colorScheme;
   const iconSlot = surrounding.iconTheme.size + 5;
+  // The drawer's contents are built when it first opens or a swipe from the edge begins, not
+  // with the screen: a kept-mounted drawer would cost every start for a menu seldom opened.
+  const [primed, setPrimed] = useState(open);
+  if (open && !primed) setPrimed(true);
 
   // While open, the drawer is the navigator's top entry: back and popAndPush close it first.
   useEffect(() => (open && typeof navigator.registerOverlay === 'function' ? navigator.registerOverlay(onClose) : undefined), [open, navigator, onClose]);
@@ -58,8 +62,9 @@ export function AppDrawer({
       onClose={onClose}
       swipeAreaWidth={20}
       disableBackdropTransition
-      slotProps={{ paper: { elevation: 16, 'aria-label': 'Navigation menu', sx: { width: 'min(304px, 85vw)', backgroundColor: argbToCss(theme.base.colors.canvasColor), display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{ swipeArea: { onTouchStart: () => setPrimed(true) }, paper: { elevation: 16, 'aria-label': 'Navigation menu', sx: { width: 'min(304px, 85vw)', backgroundColor: argbToCss(theme.base.colors.canvasColor), display: 'flex', flexDirection: 'column' } } }}
     >
+      {primed && (
       <ThemeProvider theme={theme.base.mui}>
         <AppThemeContext.Provider value={theme.base}>
           <nav aria-label="Navigation menu" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
@@ -114,6 +119,7 @@ export function AppDrawer({
           </nav>
         </AppThemeContext.Provider>
       </ThemeProvider>
+      )}
     </SwipeableDrawer>
   );
 }

@@ -65,6 +65,7 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
   const onOpen = useCallback((a: ActivityConfig) => gate.push(navigator, a), [gate, navigator]);
   const offered = hasSearchableActivity(config);
   const afterStart = useAfterStart();
+  const [overlayUsed, setOverlayUsed] = useState(false);
 
   useEffect(() => {
     const stack = navigator as Partial<StackNavigator>;
@@ -94,6 +95,7 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
 
   // While open, the search bar is an overlay of the screen: the browser's back closes it too.
   const open = mode.kind === 'SearchOpen';
+  if (open && !overlayUsed) setOverlayUsed(true);
   useEffect(() => {
     const stack = navigator as Partial<StackNavigator>;
     if (!open || typeof stack.registerOverlay !== 'function') return;
@@ -103,6 +105,10 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
   useEffect(() => {
     if (open && !loadedResultsView) void loadResultsView().catch(() => undefined); // a failure shows when the view itself loads
   }, [open]);
+  // The bar is fetched once the page has started, and built when the search opens.
+  useEffect(() => {
+    if (afterStart && offered) void SearchOverlay.preload();
+  }, [afterStart, offered]);
 
   const toolbarExtras = useMemo(
     () => (
@@ -119,9 +125,9 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     showResults,
     toolbarExtras,
     // Left out of the build-time prerender (the hidden bar's text would fetch its font ahead of the
-    // screen's pictures), and built once the page has started or the search opens.
+    // screen's pictures), and built from the search's first opening on.
     overlay:
-      !afterStart && !open ? null : (
+      !overlayUsed ? null : (
         <LoadBoundary fallback={(retry) => (open ? <PanelLoadFailed onRetry={retry} onClose={() => modeHolder.closeSearch()} /> : null)}>
           <Suspense fallback={null}>
             <SearchOverlay holder={modeHolder} onQuery={searchHolder.runQuery} height={TOOLBAR_HEIGHT} />
