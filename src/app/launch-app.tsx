@@ -36,6 +36,20 @@ function AfterFirstScreen() {
   return null;
 }
 
+/**
+ * Lets the browser handle input between the start-up's long steps: a tap on the prerendered
+ * screen is then kept (and shown pressed) at once instead of after the first render.
+ */
+export function yieldToInput(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Starts advertising, then the app root; returns without waiting for the app to be shown. */
 export async function launchApp(config: AppConfig, reporter: CrashReporter, deps: LaunchDeps): Promise<void> {
   try {
@@ -45,6 +59,7 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
     void reporter.captureException(error);
   }
   deps.beforeRoot?.();
+  await yieldToInput();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   document.title = config.appTitle;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBarAction, AudioPlayerActivity } from '../config/records';
 import { AudioSourceType } from '../config/track';
 import { FakeAssetStore } from '../platform/assets/fake-asset-store';
@@ -285,6 +285,10 @@ describe('PlayerScreen', () => {
   });
 
   describe('sleep timer', () => {
+    // The sheet's code is fetched on demand; fetched once here, opening it takes no real time.
+    beforeAll(async () => {
+      await import('./sleep-timer-sheet');
+    });
     const openSheet = async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Sleep timer' }));
       await act(() => vi.advanceTimersByTimeAsync(500));

@@ -1,12 +1,14 @@
 import { useSyncExternalStore } from 'react';
 
-// Panels that no first screen shows (the drawer, the search bar) are fetched and built only once
-// the page has loaded and the main thread has a quiet moment, so that on a slow phone they do not
-// share the link and the thread with the screen a first tap opens.
+// Panels that no first screen shows (the drawer, the search bar, the sleep-timer sheet) are
+// fetched only a while after the page has loaded, in a quiet moment, so that on a slow phone they
+// do not share the link and the thread with the screen a first tap opens.
 let settled = false;
 let scheduled = false;
 const listeners = new Set<() => void>();
 
+// After the load, long enough for a first tap (and the screen it opens) to come first.
+const QUIET_MS = 1500;
 const IDLE_TIMEOUT_MS = 2000;
 
 function settle(): void {
@@ -18,10 +20,11 @@ function settle(): void {
 function schedule(): void {
   if (scheduled || typeof window === 'undefined') return;
   scheduled = true;
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(settle, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(settle, 0);
-  };
+  const whenIdle = () =>
+    setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(settle, { timeout: IDLE_TIMEOUT_MS });
+      else settle();
+    }, QUIET_MS);
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }
