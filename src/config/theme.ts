@@ -186,6 +186,31 @@ export function cssTextStyle(s: ResolvedTextStyle) {
   };
 }
 
+const cssVarCache = new WeakMap<AppTheme, Readonly<Record<string, string>>>();
+
+/**
+ * The theme as CSS custom properties, set where a screen's theme applies: the app's own style
+ * sheet draws its buttons from them, so no style is computed or inserted while a screen renders.
+ */
+export function themeCssVars(theme: AppTheme): Readonly<Record<string, string>> {
+  let vars = cssVarCache.get(theme);
+  if (!vars) {
+    const { colorScheme: scheme, textTheme: text } = theme;
+    const button = text.button;
+    vars = {
+      '--focus-ring': argbToCss(scheme.onBackground),
+      '--theme-primary': argbToCss(scheme.primary),
+      '--button-font-family': `"${button.fontFamily}", Roboto, Arial, sans-serif`,
+      '--button-font-size': `${button.fontSize}px`,
+      '--button-font-weight': String(button.fontWeight),
+      '--button-font-style': button.fontStyle,
+      '--button-letter-spacing': `${button.letterSpacing}px`,
+    };
+    cssVarCache.set(theme, vars);
+  }
+  return vars;
+}
+
 function muiTheme(scheme: ColorScheme, colors: ThemeColors, text: TextTheme): Theme {
   const t = (n: TextStyleName) => cssTextStyle(text[n]);
   return createTheme({

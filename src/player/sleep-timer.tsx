@@ -1,8 +1,8 @@
-import { Button } from '@mui/material';
 import { Suspense, useEffect, useState } from 'react';
 import { useAfterStart } from '../ui/after-start';
 import { LoadBoundary, retryableLazy, retryFailedLoads } from '../ui/load-boundary';
 import { useMessageBar } from '../ui/message-bar';
+import { PressButton } from '../ui/press-button';
 import { FrameIcon } from '../ui/icon';
 import { useHolderState } from '../ui/state-holder';
 import { countdownText, type SleepTimer } from './sleep-timer-countdown';
@@ -25,19 +25,21 @@ export function SleepTimerButton({ timer }: { readonly timer: SleepTimer }) {
   }, [afterStart]);
   return (
     <>
-      <Button
+      <PressButton
         variant="outlined"
-        startIcon={<FrameIcon name={state.running ? 'timer_off' : 'timer'} size={18} />}
+        style={{ margin: '8px 0' }}
         onClick={() => {
           if (state.running) return timer.cancel();
           // A sheet whose code could not be fetched is fetched again.
           if (!sheetUsed) retryFailedLoads();
           setSheetOpen(true);
         }}
-        sx={{ my: 1 }}
       >
+        <span className="button-start-icon">
+          <FrameIcon name={state.running ? 'timer_off' : 'timer'} size={18} />
+        </span>
         {state.running ? countdownText(state) : 'Sleep timer'}
-      </Button>
+      </PressButton>
       {sheetUsed && (
         <LoadBoundary
           fallback={() => (

@@ -1,7 +1,8 @@
-import { Button, Menu, MenuItem } from '@mui/material';
+import { Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss } from '../config/theme';
+import { PressButton } from '../ui/press-button';
 import { SPEED_CHOICES, speedLabel } from './playback-speed';
 
 export interface SpeedMenuProps {
@@ -13,19 +14,24 @@ export interface SpeedMenuProps {
 export function SpeedMenu({ speed, onChoose }: SpeedMenuProps) {
   const theme = useAppTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Built from its first opening on: a closed menu costs the player's first screen nothing.
+  const [used, setUsed] = useState(false);
+  if (anchor && !used) setUsed(true);
   return (
     <>
       {/* The visible speed is part of the name, so speech input can say what it sees; the hint is the
           browser's own tooltip, which costs the player's first screen nothing. */}
-      <Button
+      <PressButton
+        variant="text"
         aria-label={`Change playback speed, ${speedLabel(speed)}`}
         title="Change playback speed"
         aria-haspopup="menu"
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ minWidth: 56 }}
+        style={{ minWidth: 56 }}
       >
         {speedLabel(speed)}
-      </Button>
+      </PressButton>
+      {used && (
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
@@ -45,6 +51,7 @@ export function SpeedMenu({ speed, onChoose }: SpeedMenuProps) {
           </MenuItem>
         ))}
       </Menu>
+      )}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, useTheme } from '@mui/material';
+import { useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss } from '../config/theme';
@@ -11,7 +11,7 @@ import { SpeedMenu } from './speed-menu';
 
 export const PLAY_PAUSE_ANIMATION_MS = 200;
 const RING_SIZE = 50;
-// CircularProgress measures its stroke in a 44-unit view box.
+// The ring's stroke is measured in a 44-unit view box.
 const RING_THICKNESS = (2 * 44) / RING_SIZE;
 
 export interface TransportControlsProps {
@@ -33,7 +33,7 @@ export function TransportControls(props: TransportControlsProps) {
   const theme = useAppTheme();
   const iconColor = argbToCss(theme.iconTheme.color);
   return (
-    <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-around', py: 1 }}>
+    <div style={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-around', padding: '8px 0' }}>
       <SpeedMenu speed={props.speed} onChoose={props.onSpeed} />
       <PressButton icon aria-label="Previous track" onClick={props.onPrevious} style={{ color: iconColor }}>
         <FrameIcon name="skip_previous" size={26} />
@@ -43,7 +43,7 @@ export function TransportControls(props: TransportControlsProps) {
         <FrameIcon name="skip_next" size={26} />
       </PressButton>
       <TrackListToggle enabled={props.hasTrack} animation={props.trackListAnimation} onPress={props.onToggleTrackList} />
-    </Box>
+    </div>
   );
 }
 
@@ -67,21 +67,25 @@ function PlayPauseButton({ playing, spinning, timers, onPress }: {
   const { value } = useAnimation(animation);
   const color = argbToCss(theme.iconTheme.color);
   return (
-    <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress
-        aria-hidden="true"
-        data-testid="play-pause-ring"
-        data-spinning={spinning ? 'true' : 'false'}
-        variant={spinning ? 'indeterminate' : 'determinate'}
-        value={100}
-        size={RING_SIZE}
-        thickness={RING_THICKNESS}
-        sx={{ position: 'absolute', inset: 0, color }}
-      />
+    <div style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <ProgressRing spinning={spinning} color={color} />
       <PressButton icon aria-label={playing ? 'Pause' : 'Play'} onClick={onPress} style={{ color, padding: 5 }}>
         <PlayPauseIcon t={value} size={30} />
       </PressButton>
-    </Box>
+    </div>
+  );
+}
+
+const RING_RADIUS = (44 - RING_THICKNESS) / 2;
+
+/** The ring around Play: spinning while the track is awaited, then whole. */
+function ProgressRing({ spinning, color }: { readonly spinning: boolean; readonly color: string }) {
+  return (
+    <span aria-hidden="true" data-testid="play-pause-ring" data-spinning={spinning ? 'true' : 'false'} className={spinning ? 'progress-ring progress-ring-spinning' : 'progress-ring'} style={{ color, width: RING_SIZE, height: RING_SIZE }}>
+      <svg viewBox="22 22 44 44">
+        <circle cx="44" cy="44" r={RING_RADIUS} fill="none" stroke="currentColor" strokeWidth={RING_THICKNESS} />
+      </svg>
+    </span>
   );
 }
 
@@ -124,7 +128,7 @@ function TrackListToggle({ enabled, animation, onPress }: {
   const { status } = useAnimation(animation);
   const open = status !== 'dismissed';
   return (
-    <Box sx={{ position: 'relative', width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ position: 'relative', width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <FrameIcon name="playlist_play" size={22} mirrored={rtl} color={argbToCss(theme.iconTheme.color)} />
       <PressButton
         icon
@@ -139,6 +143,6 @@ function TrackListToggle({ enabled, animation, onPress }: {
           style={{ display: 'block', width: 22, height: 22, borderRadius: 3, backgroundColor: open ? argbToCss(theme.colors.highlightColor) : 'transparent' }}
         />
       </PressButton>
-    </Box>
+    </div>
   );
 }

@@ -294,8 +294,12 @@ function SetAsChoices({
   readonly kinds: readonly _RingtoneKind[];
   readonly flow: ReturnType<typeof useSetAsFlow>;
 }) {
+  // Built from its first opening on: a closed menu costs the player's first screen nothing.
+  const [used, setUsed] = useState(false);
+  if (anchor && !used) setUsed(true);
   return (
     <>
+      {used && (
       <SetAsEntriesMenu
         anchor={anchor}
         kinds={kinds}
@@ -305,6 +309,7 @@ function SetAsChoices({
           flow.choose(kind);
         }}
       />
+      )}
       {flow.dialogView}
     </>
   );

@@ -44,6 +44,9 @@ export function AppBarActions({ actions, iconTheme }: { readonly actions: readon
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const theme = useAppTheme();
   const close = () => setAnchor(null);
+  // Built from its first opening on: a closed menu costs the screen's first render nothing.
+  const [used, setUsed] = useState(false);
+  if (anchor && !used) setUsed(true);
   return (
     <>
       {shown.map((a) => (a.kind === 'openRoute' ? <OpenRouteButton key={a.key} action={a} iconTheme={iconTheme} /> : <a.BarView key={a.key} />))}
@@ -52,6 +55,7 @@ export function AppBarActions({ actions, iconTheme }: { readonly actions: readon
           <PressButton icon aria-label="Show menu" title="Show menu" onClick={(e) => setAnchor(e.currentTarget)}>
             <FrameIcon name="more_vert" size={iconTheme?.size ?? 24} />
           </PressButton>
+          {used && (
           <Menu
             anchorEl={anchor}
             open={anchor !== null}
@@ -64,6 +68,7 @@ export function AppBarActions({ actions, iconTheme }: { readonly actions: readon
               a.kind === 'openRoute' ? <OpenRouteMenuEntry key={a.key} action={a} closeMenu={close} /> : <a.MenuEntry key={a.key} closeMenu={close} />,
             )}
           </Menu>
+          )}
         </>
       )}
     </>

@@ -4,7 +4,7 @@ import { AdsServicesContext } from '../ads/ads-services';
 import { BannerSlot } from '../ads/banner-slot';
 import { AppThemeContext, useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, ImageDecoration } from '../config/records';
-import { argbToCss, type AppTheme } from '../config/theme';
+import { argbToCss, themeCssVars, type AppTheme } from '../config/theme';
 import { MessageBarHost } from '../ui/message-bar';
 import './layouts.css';
 
@@ -87,8 +87,7 @@ export function ScreenFrame({ activity, children }: { readonly activity: Activit
               display: 'flex',
               flexDirection: 'column',
               color: argbToCss(theme.colorScheme.onBackground),
-              // The app's own buttons draw their keyboard focus ring in it.
-              ['--focus-ring' as string]: argbToCss(theme.colorScheme.onBackground),
+              ...themeCssVars(theme),
             }}
           >
             {children}

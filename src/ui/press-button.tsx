@@ -48,10 +48,13 @@ function listen(doc: Document): void {
 export interface PressButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** A round icon button (the ink spreads from its middle). */
   readonly icon?: boolean;
+  /** A labelled button in the screen's theme (see `themeCssVars`). */
+  readonly variant?: 'text' | 'outlined';
 }
 
 /** A plain button styled by the app's style sheet, with the press feedback of the toolkit's. */
-export const PressButton = forwardRef<HTMLButtonElement, PressButtonProps>(function PressButton({ icon = false, className, type = 'button', ...rest }, ref) {
+export const PressButton = forwardRef<HTMLButtonElement, PressButtonProps>(function PressButton({ icon = false, variant, className, type = 'button', ...rest }, ref) {
   if (typeof document !== 'undefined') listen(document);
-  return <button ref={ref} type={type} className={`press${icon ? ' icon-button' : ''}${className ? ` ${className}` : ''}`} {...rest} />;
+  const classes = ['press', icon && 'icon-button', variant && `${variant}-button`, className].filter(Boolean).join(' ');
+  return <button ref={ref} type={type} className={classes} {...rest} />;
 });
