@@ -223,7 +223,11 @@ export async function main(): Promise<boolean> {
   const largeIndex = Buffer.byteLength(largeHtml);
   const part = (re: RegExp) => Buffer.byteLength(re.exec(largeHtml)?.[0] ?? '');
   const largeScreen = part(/<div id="root">[\s\S]*?<\/div>\s*(?=<script|<\/body>)/);
-  const largeData = part(/<script type="application\/json"[^>]*>[\s\S]*?<\/script>/);
+  const largeHead = part(/<head>[\s\S]*?<\/head>/);
+  // The descriptor is a file of its own, which the page names.
+  const largeDataFile = /<link rel="preload" as="fetch" href="\.\/([^"]+\.json)"/.exec(largeHtml)?.[1];
+  if (!largeDataFile) throw new Error('the 1,000-activity page names no descriptor file');
+  const largeData = readFileSync(path.join(LARGE_OUT, largeDataFile));
   mkdirSync(PROFILE_DIR, { recursive: true });
 
   const server = (await serve(OUT, { port: 0 })) as Server;
@@ -271,7 +275,9 @@ export async function main(): Promise<boolean> {
   console.log(`  first tap kept (no tap dropped in any run): ${okTap ? 'PASS' : 'FAIL'}`);
   console.log(`  JavaScript needed before the first tap works (${needed.files.map((f) => path.basename(f)).join(', ')}): ${(needed.gzip / 1024).toFixed(1)} kB gzip (target <= 100 kB) ${okJs ? 'PASS' : 'FAIL'}`);
   console.log(`  start-up picture ratio: ${median(appLcp).toFixed(0)} / ${picture.toFixed(0)} ms = ${ratio.toFixed(2)} (target <= 1.30) ${okRatio ? 'PASS' : 'FAIL'}`);
-  console.log(`  1,000 activities: index.html ${(largeIndex / 1024).toFixed(1)} kB (target < 200 kB) ${okLarge ? 'PASS' : 'FAIL'}; of it the prerendered screen ${(largeScreen / 1024).toFixed(1)} kB, the descriptor data ${(largeData / 1024).toFixed(1)} kB`);
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+  console.log(`  1,000 activities: index.html ${kB(largeIndex)} (target < 200 kB) ${okLarge ? 'PASS' : 'FAIL'}; of it the prerendered screen ${kB(largeScreen)}, the head (styles, start script, links) ${kB(largeHead)}; ${kB(gzipSync(largeHtml).length)} gzip`);
+  console.log(`  1,000 activities: the descriptor's file ${largeDataFile} ${kB(largeData.length)}, ${kB(gzipSync(largeData).length)} gzip`);
   console.log(`  (CPU profile written to ${PROFILE_DIR}/interactive-returning.cpuprofile)`);
   return a.ok && b.ok && okJs && okRatio && okTap && okLarge;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -95,6 +96,7 @@ describe('assets the build takes', () => {
 describe('a build of an app whose texts hold replacement patterns and whose folder holds strays', () => {
   const TITLE = "Deals $& More $` and $' or $$ </title>";
   const DASHBOARD_TITLE = 'Top $& tips $`';
+  const PLAYLIST_TITLE = 'Night </script><script>alert(1)</script> <!-- mix';
   const STRAYS = ['notes #1.txt', '100%.txt', "a$'b.txt", 'say "hi".txt', 'with space.txt'];
   const AWKWARD_PICTURE = `pics/Deals #1 100% $'s "best".jpg`;
   let out = '';
@@ -104,6 +106,10 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
       d.appTitle = TITLE;
       const dashboard = d.activities.find((a) => a.kind === 'dashboard');
       if (dashboard) dashboard.title = DASHBOARD_TITLE;
+      const playlist = d.activities.find((a) => a.kind === 'audioPlayer');
+      if (playlist) playlist.title = PLAYLIST_TITLE;
+      // Its tile's label reaches the prerendered screen.
+      for (const tile of Object.values((playlist as unknown as { tiles: Record<string, { label: string }> }).tiles)) tile.label = PLAYLIST_TITLE;
       (d as unknown as { drawer: { headerImage: string } }).drawer.headerImage = AWKWARD_PICTURE;
     });
     mkdirSync(path.join(dir, 'pics'));
@@ -116,13 +122,31 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
   it('writes the texts verbatim (escaped as HTML) into the page and the manifest', () => {
     const html = readFileSync(path.join(out, 'index.html'), 'utf8');
     expect(html.match(/<!doctype html>/gi)).toHaveLength(1);
-    expect(html.match(/<script>/g)).toHaveLength(1); // the start script; the descriptor is a data block
-    expect(html.match(/<script type="application\/json" id="app-descriptor">/g)).toHaveLength(1);
+    expect(html.match(/<script>/g)).toHaveLength(1); // the start script; the descriptor is a file of its own
+    expect(html).toContain('Night &lt;/script&gt;&lt;script&gt;alert(1)');
+    expect(html).not.toContain('<script>alert(1)');
     expect(html).toContain(`<title>Deals $&amp; More $\` and $&#39; or $$ &lt;/title&gt;</title>`);
     expect(html).toContain('Top $&amp; tips $`');
     expect(html).not.toContain('%APP_TITLE%');
     const manifest = JSON.parse(readFileSync(path.join(out, 'app.webmanifest'), 'utf8')) as { name: string };
     expect(manifest.name).toBe(TITLE);
+  });
+
+  it('puts the descriptor in a file named after its bytes, which the page preloads and the worker precaches', () => {
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    const links = [...html.matchAll(/<link rel="preload" as="fetch" href="\.\/(assets\/app-descriptor-([0-9a-f]{16})\.json)" crossorigin id="app-descriptor">/g)];
+    expect(links).toHaveLength(1);
+    const [, file, hash] = links[0]!;
+    expect(html.indexOf(links[0]![0])).toBeLessThan(html.indexOf('</head>'));
+    const bytes = readFileSync(path.join(out, file!));
+    expect(createHash('sha256').update(bytes).digest('hex').slice(0, 16)).toBe(hash);
+    const data = JSON.parse(bytes.toString('utf8')) as Descriptor;
+    expect(data.appTitle).toBe(TITLE);
+    expect(data.activities.find((a) => a.kind === 'audioPlayer')?.title).toBe(PLAYLIST_TITLE);
+    expect(readdirSync(path.join(out, 'assets')).filter((f) => f.startsWith('app-descriptor-'))).toEqual([path.basename(file!)]);
+    const sw = readFileSync(path.join(out, 'sw.js'), 'utf8');
+    const listed = (JSON.parse(/^const BUILD = (.*);$/m.exec(sw)?.[1] ?? 'null') as { entries: { url: string }[] }).entries.map((e) => e.url);
+    expect(listed).toContain(`./${file!}`);
   });
 
   it('copies and precaches only the files the app names, and writes a worker that parses', () => {

@@ -15,7 +15,7 @@ export function prerender(out, env, { root, vite }) {
   try {
     const r = vite(['--ssr', 'src/app/prerender.tsx', '--outDir', ssrOut, '--emptyOutDir'], { ...env, APP_OUT_DIR: ssrOut });
     if (r.status !== 0) return r.stderr || 'the prerender build failed';
-    const script = `import(${JSON.stringify(pathToFileURL(path.join(ssrOut, 'prerender.js')).href)}).then((m) => process.stdout.write(m.renderInitialScreen()))`;
+    const script = `import(${JSON.stringify(pathToFileURL(path.join(ssrOut, 'prerender.js')).href)}).then((m) => m.renderInitialScreen()).then((html) => process.stdout.write(html))`;
     const html = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', maxBuffer: 64 << 20, cwd: root });
     if (html.status !== 0) return html.stderr || 'rendering the initial screen failed';
     const indexFile = path.join(out, 'index.html');

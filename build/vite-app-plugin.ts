@@ -5,6 +5,7 @@ import type { Connect, Plugin } from 'vite';
 import { earlyScript } from '../src/app/early-start';
 import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
 import { ABOUT_ICON } from '../src/config/records';
+import { DESCRIPTOR_LINK_ID } from '../src/app/descriptor-file';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
 import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
@@ -15,12 +16,25 @@ import { escapeHtml, replaceAllLiteral, replaceOnceLiteral } from './templating.
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 const ICON_FONTS_ID = 'virtual:icon-fonts.css';
-const DESCRIPTOR_ELEMENT_ID = 'app-descriptor';
 
-/** The descriptor as a data block of the page; "<" is escaped so no text can end the element. */
-export function descriptorData(d: AppDescriptor): string {
-  const json = JSON.stringify(d).replace(/</g, '\\u003c');
-  return `<script type="application/json" id="${DESCRIPTOR_ELEMENT_ID}">${json}</script>`;
+/**
+ * The descriptor as a data file of the build, named after its content: the app's scripts stay the
+ * same for every descriptor, so an update that changes only app.json brings a new page, manifest
+ * and data file, and nothing else.
+ */
+export function descriptorFile(d: AppDescriptor): { fileName: string; source: string } {
+  const source = JSON.stringify(d);
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
+  return { fileName: `assets/app-descriptor-${hash}.json`, source };
+}
+
+/**
+ * The page's link to the data file, so that it is fetched at once, beside the pictures.
+ * `crossorigin` gives the preload the mode and credentials of the app's own fetch (CORS,
+ * same-origin), without which the browser would not reuse it and would fetch the file twice.
+ */
+export function descriptorLink(fileName: string): string {
+  return `<link rel="preload" as="fetch" href="./${escapeHtml(encodeAssetPath(fileName))}" crossorigin id="${DESCRIPTOR_LINK_ID}">`;
 }
 
 /** An app-folder path as a relative URL: each segment percent-encoded. */
@@ -160,6 +174,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
   const absApp = path.resolve(appDir);
   let outDir = '';
   let root = process.cwd();
+  let built = false;
+  let ssrBuild = false;
   let loaded: LoadedApp | null = null;
   const app = (): LoadedApp => {
     if (!loaded) throw new Error('the app descriptor is read when the build starts');
@@ -173,6 +189,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     name: 'app-descriptor',
     configResolved(config) {
       root = config.root;
+      built = config.command === 'build';
+      ssrBuild = !!config.build.ssr;
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async buildStart() {
@@ -196,14 +214,15 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       if (id !== RESOLVED_ID) return null;
       // The page then shows the problems over itself until the descriptor is fixed.
       if (descriptorProblem) throw descriptorProblem;
-      if (options?.ssr) return `export default ${JSON.stringify(app().descriptor)};`;
-      // The page carries the descriptor as data, so the app's scripts are the same for every
-      // descriptor: an update that changes only app.json changes the page and nothing else.
-      return [
-        `const data = document.getElementById(${JSON.stringify(DESCRIPTOR_ELEMENT_ID)});`,
-        "if (!data || !data.textContent) throw new Error('This page carries no app descriptor');",
-        'export default JSON.parse(data.textContent);',
-      ].join('\n');
+      // The prerender and the dev server (which reloads the page on every edit) carry it inline;
+      // the built app fetches the build's data file, which its page names.
+      if (options?.ssr || !built) return `const descriptor = ${JSON.stringify(app().descriptor)};\nexport const loadDescriptor = () => Promise.resolve(descriptor);`;
+      return `export { fetchDescriptor as loadDescriptor } from ${JSON.stringify(path.join(root, 'src/app/descriptor-file.ts'))};`;
+    },
+    generateBundle() {
+      if (ssrBuild) return;
+      const { fileName, source } = descriptorFile(app().descriptor);
+      this.emitFile({ type: 'asset', fileName, source });
     },
     transformIndexHtml: {
       order: 'post',
@@ -245,7 +264,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         }
         out = replaceAllLiteral(out, '%APP_BACKGROUND%', hex(descriptor.theme.colorScheme.background));
         out = replaceAllLiteral(out, '%APP_TITLE%', escapeHtml(descriptor.appTitle));
-        return replaceOnceLiteral(out, '</head>', `  ${descriptorData(descriptor)}\n  </head>`);
+        if (!ctx.bundle) return out;
+        return replaceOnceLiteral(out, '</head>', `  ${descriptorLink(descriptorFile(descriptor).fileName)}\n  </head>`);
       },
     },
     configureServer(server) {

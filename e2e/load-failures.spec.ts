@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DASHBOARD, expectTopRoute, openAppWithoutInterstitials, top } from './helpers';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { answerAdServer, DASHBOARD, expectTopRoute, openAppWithoutInterstitials, top } from './helpers';
 
 // The requests go to the page's own routes, not through the offline worker.
 test.use({ serviceWorkers: 'block' });
@@ -58,3 +58,47 @@ test('a drawer whose code cannot be fetched says so when opened and opens on Ret
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('navigation', { name: 'Navigation menu' })).toBeVisible();
 });
+
+const DATA_FILE = /\/assets\/app-descriptor-[0-9a-f]{16}\.json$/;
+
+test('the app\'s data file is asked for once, by the page\'s preload ahead of the app\'s script, and the app starts', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/assets/')) asked.push(url.pathname);
+  });
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (/preload/i.test(m.text())) warnings.push(m.text());
+  });
+  await openAppWithoutInterstitials(page);
+  await top(page).getByRole('button', { name: 'About' }).click();
+  await expect(top(page).getByText('VERSION 2.0.2 / 1.0.0')).toBeVisible();
+  const data = asked.filter((p) => DATA_FILE.test(p));
+  expect(data).toHaveLength(1);
+  expect(asked.indexOf(data[0]!)).toBeLessThan(asked.findIndex((p) => /\/assets\/index-[^/]+\.js$/.test(p)));
+  expect(warnings).toEqual([]);
+});
+
+for (const [what, answer, why] of [
+  ['is missing', (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }), /could not be loaded: HTTP 404/],
+  ['cannot be reached', (route: Route) => route.abort('internetdisconnected'), /could not be loaded: Failed to fetch/],
+  ['is cut short', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"appTitle":"Calm Pla' }), /could not be loaded: it is not JSON/],
+] as const) {
+  test(`a data file that ${what} leaves the prerendered screen in place and says why on the console`, async ({ page }) => {
+    await page.route(DATA_FILE, answer);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    const pings = await answerAdServer(page);
+    await page.goto('./');
+    await expect.poll(() => errors.join('\n'), { timeout: 10_000 }).toMatch(/The app's data file \.\/assets\/app-descriptor-[0-9a-f]{16}\.json could not be loaded/);
+    expect(errors.join('\n')).toMatch(why);
+    // The app never started (it would ping the ad server first); its prerendered screen is still shown.
+    await page.waitForTimeout(1000);
+    expect(pings).toEqual([]);
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expect(page.locator('[aria-label="playlist 1"]')).toBeVisible();
+  });
+}

@@ -169,7 +169,8 @@ test('an update fetches only the files that changed, and a failed one leaves no 
   const fetched = sent.filter((s) => s.path !== '/sw.js');
   const total = sent.reduce((sum, s) => sum + s.bytes, 0);
   console.log(`update after a one-word change to app.json: ${sent.length} requests, ${total} bytes: ${sent.map((s) => `${s.path} ${s.bytes}`).join(', ')}`);
-  expect(fetched.map((s) => s.path).sort()).toEqual(['/app.webmanifest', '/index.html']);
+  // The page, its manifest and the descriptor's data file carry the title; the scripts are the same.
+  expect(fetched.map((s) => s.path).sort()).toEqual(['/app.webmanifest', expect.stringMatching(/^\/assets\/app-descriptor-[0-9a-f]{16}\.json$/), '/index.html']);
   expect(fetched.every((s) => !s.path.endsWith('.mp3'))).toBe(true);
 
   // A build one of whose files the server cannot give: the install fails and takes its cache with it.
@@ -237,13 +238,22 @@ test('a build whose start throws is replaced by the next one deployed', async ({
   rebuild();
   await start(page);
   // Deploy a build whose start fails after the page has loaded (here: a broken record in its data).
-  const index = path.join(out, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('"activities":[', '"activities":"broken","x":['));
+  const dataFile = readdirSync(path.join(out, 'assets')).find((f) => /^app-descriptor-.*\.json$/.test(f));
+  if (!dataFile) throw new Error('no descriptor file in the build');
+  const data = path.join(out, 'assets', dataFile);
+  writeFileSync(data, readFileSync(data, 'utf8').replace('"activities":[', '"activities":"broken","x":['));
   writeServiceWorker(out);
   await page.reload();
   await newBuildInCharge(page);
+  const failures: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') failures.push(m.text());
+  });
   await page.reload();
-  await expect.poll(() => page.evaluate(() => document.querySelector('#app-descriptor')?.textContent?.includes('"activities":"broken"')), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(async () => {
+    const href = document.getElementById('app-descriptor')?.getAttribute('href');
+    return href ? (await (await fetch(href)).text()).includes('"activities":"broken"') : false;
+  }), { timeout: 15_000 }).toBe(true);
   // Only the prerendered screen: the app itself never starts (it would ping the ad server first).
   const pings: string[] = [];
   page.on('console', (m) => {
@@ -251,6 +261,8 @@ test('a build whose start throws is replaced by the next one deployed', async ({
   });
   await page.waitForTimeout(3000);
   expect(pings).toEqual([]);
+  // The failure reaches the console, as the reporter of a start without a configuration.
+  expect(failures.join('\n')).toMatch(/activities/);
 
   // The fix is deployed: the broken build still looks for it, and the next start runs it.
   const fixed = rebuild();

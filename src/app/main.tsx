@@ -1,6 +1,6 @@
 import './fonts.css';
 import 'virtual:icon-fonts.css';
-import descriptor from 'virtual:app-descriptor';
+import { loadDescriptor } from 'virtual:app-descriptor';
 import type { ReactNode } from 'react';
 import { AdsServicesContext } from '../ads/ads-services';
 import { navigationGate } from '../ads/navigation-gate';
@@ -27,7 +27,7 @@ if (!isNativeApp()) void registerServiceWorker().catch((error: unknown) => conso
 void import('../shell/playlist-screen').catch(() => {});
 
 void startApp({
-  buildConfig: () => buildAppConfig(descriptor),
+  buildConfig: async () => buildAppConfig(await loadDescriptor()),
   reporter: async (config) => {
     if (!config.crashReport.dsn) return new ConsoleCrashReporter();
     // Loaded only when crash reporting is configured, so apps without it do not pay for the SDK.

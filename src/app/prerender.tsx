@@ -1,4 +1,4 @@
-import descriptor from 'virtual:app-descriptor';
+import { loadDescriptor } from 'virtual:app-descriptor';
 import { renderToString } from 'react-dom/server';
 import { buildAppConfig } from '../config/build-app-config';
 import type { ActivityConfig } from '../config/records';
@@ -13,8 +13,8 @@ const noLauncher = { canOpen: () => Promise.resolve(false), open: () => Promise.
  * The initial screen rendered at build time, so its pictures start loading with the page and
  * paint before the scripts have run; the app replaces it when it starts.
  */
-export function renderInitialScreen(): string {
-  const config = buildAppConfig(descriptor);
+export async function renderInitialScreen(): Promise<string> {
+  const config = buildAppConfig(await loadDescriptor());
   return renderToString(
     <ShellServicesContext.Provider value={{ urlLauncher: noLauncher }}>
       <RootView config={config} gate={inert} observers={[]} />

@@ -77,4 +77,15 @@ describe('start-up', () => {
     await startApp({ buildConfig: () => config, reporter: () => Promise.resolve(reporter), launchApp: () => Promise.reject(boom) });
     expect(capture).toHaveBeenCalledWith(boom);
   });
+
+  it('reports a descriptor that cannot be read on the console and starts nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reporter = vi.fn();
+    const launch = vi.fn();
+    const failure = new Error("The app's data file ./assets/app-descriptor-x.json could not be loaded: HTTP 404");
+    await expect(startApp({ buildConfig: () => Promise.reject(failure), reporter, launchApp: launch })).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith(failure);
+    expect(reporter).not.toHaveBeenCalled();
+    expect(launch).not.toHaveBeenCalled();
+  });
 });

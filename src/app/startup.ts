@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config/records';
-import type { CrashReporter, ReportEvent } from '../platform/crash-report/crash-reporter';
+import { ConsoleCrashReporter, type CrashReporter, type ReportEvent } from '../platform/crash-report/crash-reporter';
 import { setDebugPrintHook } from '../platform/log/debug-print';
 
 export function releaseName(config: Pick<AppConfig, 'appId' | 'appVersion' | 'versionCode' | 'builderVersion'>): string {
@@ -25,7 +25,8 @@ export function installGuardedZone(reporter: CrashReporter, target: Pick<Window,
 }
 
 export interface StartupDeps {
-  readonly buildConfig: () => AppConfig;
+  /** Reads the descriptor (the built app fetches it) and builds the configuration from it. */
+  readonly buildConfig: () => AppConfig | Promise<AppConfig>;
   readonly reporter: (config: AppConfig) => Promise<CrashReporter>;
   readonly launchApp: (config: AppConfig, reporter: CrashReporter) => Promise<void>;
 }
@@ -33,7 +34,15 @@ export interface StartupDeps {
 /** The entry point's sequence; returns once the reporter and app are started. */
 export async function startApp(deps: StartupDeps): Promise<void> {
   setDebugPrintHook(() => {});
-  const config = deps.buildConfig();
+  let config: AppConfig;
+  try {
+    config = await deps.buildConfig();
+  } catch (error) {
+    // Without a configuration there are no crash-report settings either: the console gets it, and
+    // the prerendered screen stays in place of a blank page.
+    await new ConsoleCrashReporter().captureException(error);
+    return;
+  }
   const reporter = await deps.reporter(config);
   installGuardedZone(reporter);
   try {
