@@ -2,7 +2,7 @@
  * One keystroke in the search bar of a built app with 1,000 playlists, in headless Chromium:
  * from the key press to the next frame painted with the new results (matcher, views, layout and
  * paint), at normal speed and under 4x CPU slowdown. Prints median, p95 and max per condition and
- * PASS/FAIL against the target (p95 at normal speed).
+ * PASS/FAIL against the target (p95 under 4x slowdown).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -17,8 +17,8 @@ import { seeded, SYLLABLES } from './seeded-words';
 const ACTIVITIES = 1_000;
 const WORDS_PER_LINE = 60;
 const TARGET_MS = 50;
-/** The target holds at normal speed; the 4x slowdown shows a slow phone's margin. */
-const TARGET_SLOWDOWN = 1;
+/** The target holds under 4x slowdown, a slow phone, as the start-up targets do; normal speed is shown beside it. */
+const TARGET_SLOWDOWN = 4;
 const SLOWDOWNS = [1, 4] as const;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
 

@@ -121,6 +121,14 @@ describe('long patterns', () => {
 });
 
 describe('FuzzyMatcher', () => {
+  it.each([false, true])('gives a matcher searched again and again the results of a new one (caseSensitive %s)', (caseSensitive) => {
+    const items = ['  Morning Tune  ', MORNING_LINE, 'tune UP', 'TUNE', 'quiet river'];
+    const shared = new FuzzyMatcher(items, { caseSensitive });
+    for (const pattern of ['tune', 'TUNE', 'Tune', 'morning tune ', 'q', 'river', 'tune']) {
+      expect([pattern, shared.search(pattern).map(String)]).toEqual([pattern, new FuzzyMatcher(items, { caseSensitive }).search(pattern).map(String)]);
+    }
+  });
+
   it('orders by ascending score and keeps list order for equal scores', () => {
     const items = ['hello tune up', 'tune a', 'nothing', 'tune b', 'tune'];
     const results = new FuzzyMatcher(items).search('tune');

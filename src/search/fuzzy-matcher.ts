@@ -193,7 +193,11 @@ export class Bitap {
    * matcher drops it anyway and the runs are a good part of the cost of a miss.
    */
   match(value: string, rangesOfMisses: boolean): BitapResult {
-    const text = this.options.caseSensitive ? value : value.toLowerCase();
+    return this.matchFolded(this.options.caseSensitive ? value : value.toLowerCase(), rangesOfMisses);
+  }
+
+  /** As `match`, for a text already lower-cased when the search ignores case. */
+  matchFolded(text: string, rangesOfMisses: boolean): BitapResult {
     if (this.pattern === text) return new BitapResult(0, true, [new MatchRange(0, text.length - 1)]);
     if (this.pattern.length > this.options.maxPatternLength) return this.longPatternSearch(text);
     return this.bitSearch(text, rangesOfMisses);
@@ -449,14 +453,30 @@ export class FuzzyMatcher {
     this.options = { ...defaultMatchOptions, ...given };
   }
 
+  // Each item trimmed and case-folded once for the matcher's life, not once per search: the
+  // items are long keyword lines and every keystroke searches them all.
+  private prepared: { readonly values: readonly string[]; readonly texts: readonly string[] } | undefined;
+
+  private preparedItems(): { readonly values: readonly string[]; readonly texts: readonly string[] } {
+    if (!this.prepared) {
+      const values = this.items.map((item) => item.trim());
+      const texts = this.options.caseSensitive ? values : values.map((v) => v.toLowerCase());
+      this.prepared = { values, texts };
+    }
+    return this.prepared;
+  }
+
   /** The matching items, best first; the pattern is used as given (not trimmed). */
   search(pattern: string): SearchResult[] {
     const searchers = new Searchers(new Bitap(pattern, this.options));
     const trace = this.trace;
     const results: SearchResult[] = [];
-    for (const item of this.items) {
-      const value = item.trim();
-      const r = searchers.fullSearcher.match(value, false);
+    const { values, texts } = this.preparedItems();
+    const items = this.items;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as string;
+      const value = values[i] as string;
+      const r = searchers.fullSearcher.matchFolded(texts[i] as string, false);
       if (trace) {
         trace(`Full text: "${value}", score: ${r.score}`);
         trace(`Score average (final): ${r.score}`);

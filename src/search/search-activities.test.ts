@@ -81,3 +81,24 @@ describe('grouping by keyword line', () => {
     expect(searchActivities('home', catalogue(dashboard, about))).toEqual([]);
   });
 });
+
+describe('queries searched again', () => {
+  // Typing, deleting and retyping, with queries that differ only in case or spacing, and more
+  // distinct queries than are remembered, so that some come back after they were forgotten.
+  const typed = ['r', 'ri', 'riv', 'ri', 'r', 'R', ' r', 'r ', 'go', 'g', 'go', ...Array.from({ length: 80 }, (_, i) => `q${i}`), 'riv', 'go', 'r'];
+
+  it('lists for each the same activities as a first search over the same catalogue', () => {
+    const shared = catalogue(morning, river, dashboard);
+    for (const query of typed) {
+      expect([query, titles(searchActivities(query, shared))]).toEqual([query, titles(searchActivities(query, catalogue(morning, river, dashboard)))]);
+    }
+  });
+
+  it('keeps each catalogue apart', () => {
+    const one = catalogue(morning);
+    const other = catalogue(river);
+    expect(titles(searchActivities('audio', one))).toEqual(['Morning']);
+    expect(titles(searchActivities('audio', other))).toEqual(['River']);
+    expect(titles(searchActivities('audio', one))).toEqual(['Morning']);
+  });
+});

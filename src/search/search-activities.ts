@@ -5,25 +5,48 @@ import { FuzzyMatcher } from './fuzzy-matcher';
  * The activities whose keyword line approximately contains the query, best line first. Activities
  * sharing a line are matched once, as one group, and keep catalogue order.
  */
-export function searchActivities(query: string, appConfig: Pick<AppConfig, 'activities'>): ActivityConfig[] {
+export function searchActivities(query: string, appConfig: Pick<AppConfig, 'activities'>): readonly ActivityConfig[] {
   if (query === '') return [];
-  const groups = keywordGroups(appConfig.activities);
+  const index = keywordGroups(appConfig.activities);
+  const { groups, matcher, recent } = index;
   if (groups.size === 0) return [];
 
+  const known = recent.get(query);
+  if (known) {
+    recent.delete(query);
+    recent.set(query, known);
+    return known;
+  }
   const found = new Set<ActivityConfig>();
   // The matcher trims what it matches but hands back the item itself, which is the group's key.
-  for (const result of new FuzzyMatcher([...groups.keys()]).search(query)) {
+  for (const result of matcher.search(query)) {
     for (const activity of groups.get(result.item) ?? []) found.add(activity);
   }
-  return [...found];
+  const list = Object.freeze([...found]);
+  recent.set(query, list);
+  if (recent.size > RECENT_QUERIES) recent.delete(recent.keys().next().value as string);
+  return list;
+}
+
+/**
+ * Queries remembered per catalogue, most recent last: deleting what was just typed goes back
+ * through queries already searched, and each comes back without a search.
+ */
+const RECENT_QUERIES = 64;
+
+interface KeywordIndex {
+  readonly groups: ReadonlyMap<string, readonly ActivityConfig[]>;
+  /** Over the groups' lines, made once, so that it prepares each line once. */
+  readonly matcher: FuzzyMatcher;
+  readonly recent: Map<string, readonly ActivityConfig[]>;
 }
 
 // The catalogue never changes, so its keyword lines are joined once per catalogue, not per keystroke.
-const groupsByCatalogue = new WeakMap<AppConfig['activities'], ReadonlyMap<string, readonly ActivityConfig[]>>();
+const groupsByCatalogue = new WeakMap<AppConfig['activities'], KeywordIndex>();
 
-function keywordGroups(activities: AppConfig['activities']): ReadonlyMap<string, readonly ActivityConfig[]> {
-  let groups = groupsByCatalogue.get(activities);
-  if (!groups) {
+function keywordGroups(activities: AppConfig['activities']): KeywordIndex {
+  let index = groupsByCatalogue.get(activities);
+  if (!index) {
     const built = new Map<string, ActivityConfig[]>();
     for (const { config } of activities) {
       if (config.searchKeywords.length === 0) continue;
@@ -32,8 +55,8 @@ function keywordGroups(activities: AppConfig['activities']): ReadonlyMap<string,
       if (group) group.push(config);
       else built.set(key, [config]);
     }
-    groups = built;
-    groupsByCatalogue.set(activities, groups);
+    index = { groups: built, matcher: new FuzzyMatcher([...built.keys()]), recent: new Map() };
+    groupsByCatalogue.set(activities, index);
   }
-  return groups;
+  return index;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -18,7 +18,12 @@ export interface SearchFieldProps {
 export function SearchField({ holder, onQuery }: SearchFieldProps) {
   const state = useHolderState(holder);
   const theme = useAppTheme();
-  const [text, setText] = useState('');
+  // The field keeps its own text: the typed character shows at once, and a keystroke rebuilds
+  // only the results, not the toolkit's input around it.
+  const input = useRef<HTMLInputElement | null>(null);
+  const setText = (text: string) => {
+    if (input.current) input.current.value = text;
+  };
 
   const onQueryRef = useRef(onQuery);
   useLayoutEffect(() => {
@@ -43,20 +48,22 @@ export function SearchField({ holder, onQuery }: SearchFieldProps) {
   }, [state]);
 
   const focus = state.focus;
-  const attach = useCallback((el: HTMLInputElement | null) => focus.attach(el), [focus]);
+  const attach = useCallback(
+    (el: HTMLInputElement | null) => {
+      input.current = el;
+      focus.attach(el);
+    },
+    [focus],
+  );
 
   const iconColor = argbToCss(theme.iconTheme.color);
   return (
     <OutlinedInput
       fullWidth
-      value={text}
       placeholder="Search"
       inputRef={attach}
       inputProps={{ 'aria-label': 'Search', autoComplete: 'off', enterKeyHint: 'search' }}
-      onChange={(e) => {
-        setText(e.target.value);
-        onQuery(e.target.value);
-      }}
+      onChange={(e) => onQuery(e.target.value)}
       onKeyDown={(e) => {
         if (e.key !== 'Escape') return;
         e.preventDefault();
@@ -84,7 +91,7 @@ export function SearchField({ holder, onQuery }: SearchFieldProps) {
           aria-label="Submit search"
           sx={{ p: '8px' }}
           onClick={() => {
-            onQuery(text);
+            onQuery(input.current?.value ?? '');
             holder.closeSearch();
           }}
         >

@@ -40,6 +40,8 @@ export function SearchOverlay({ holder, onQuery, height }: SearchOverlayProps) {
         width: '100%',
         height,
         boxSizing: 'border-box',
+        // Sized by its place, not its content: typing then lays out the bar alone, not the screen under it.
+        contain: 'strict',
         display: 'flex',
         alignItems: 'center',
         px: 1,

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeContext } from '../config/app-config-context';
@@ -91,6 +91,50 @@ describe('SearchResultsView', () => {
     expect(message.style.fontSize).toBe('13px');
     expect(message.style.fontWeight).toBe('500');
     expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it.each([
+    ['Enter', '{Enter}'],
+    ['Space', ' '],
+  ])('opens the focused row with %s', async (_key, keys) => {
+    const { onOpen, user } = show([river, morning]);
+    screen.getByRole('button', { name: 'Morning' }).focus();
+    await user.keyboard(keys);
+    expect(onOpen.mock.calls).toEqual([[morning]]);
+  });
+
+  it('shows a new query\'s rows in its order, each opening its own activity', async () => {
+    const onOpen = vi.fn<(a: ActivityConfig) => void>();
+    const view = (activities: ActivityConfig[]) => (
+      <AppThemeContext.Provider value={theme}>
+        <SearchResultsView state={{ kind: 'SearchMatches', activities }} flavour="dashboard" onOpen={onOpen} />
+      </AppThemeContext.Provider>
+    );
+    const evening = activity('Evening');
+    const { rerender } = render(view([river, morning]));
+    rerender(view([morning, evening, river]));
+    const rows = screen.getAllByRole('button');
+    expect(rows.map((b) => [b.textContent, b.closest('li')?.getAttribute('aria-posinset'), b.closest('li')?.getAttribute('aria-setsize')])).toEqual([
+      ['Morning', '1', '3'],
+      ['Evening', '2', '3'],
+      ['River', '3', '3'],
+    ]);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Evening' }));
+    expect(onOpen.mock.calls).toEqual([[evening]]);
+  });
+
+  it('keeps the focused row built while the list scrolls away from it, and lets it go once it loses the focus', () => {
+    const many = Array.from({ length: 1000 }, (_, i) => activity(`Playlist ${i}`));
+    show(many, { flavour: 'dashboard', topInset: 56 });
+    const scroller = screen.getByRole('list', { name: 'Search results' }).parentElement as HTMLElement;
+    const row = screen.getByRole('button', { name: 'Playlist 2' });
+    act(() => row.focus());
+    scroller.scrollTop = 56 + 500 * 48;
+    fireEvent.scroll(scroller);
+    expect(screen.getByRole('button', { name: 'Playlist 2' })).toBe(row);
+    expect(row.ownerDocument.activeElement).toBe(row);
+    act(() => row.blur());
+    expect(screen.queryByRole('button', { name: 'Playlist 2' })).toBeNull();
   });
 
   it('closes the keyboard on a tap that no row takes, but not on a row', async () => {

@@ -1,11 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import Box from '@mui/material/Box';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ActivityConfig } from '../config/records';
 import { useAppTheme } from '../config/app-config-context';
 import { cssTextStyle } from '../config/theme';
 import type { SearchMatches } from './activity-search-holder';
+import './search-results.css';
 
 export interface SearchResultsViewProps {
   readonly state: SearchMatches;
@@ -53,21 +51,15 @@ export function SearchResultsView({ state, flavour, topInset = 0, onOpen }: Sear
   };
 
   return (
-    <Box
-      data-testid="search-results"
-      onClick={blurOnMiss}
-      sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: 'transparent', overflow: 'hidden' }}
-    >
+    <div data-testid="search-results" onClick={blurOnMiss} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {state.activities.length === 0 ? (
-        <Box
-          sx={{ boxSizing: 'border-box', height: '100%', pt: `${inset}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
+        <div style={{ boxSizing: 'border-box', height: '100%', paddingTop: inset, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <span style={cssTextStyle(theme.textTheme.subtitle2)}>No matches found</span>
-        </Box>
+        </div>
       ) : (
         <ResultList activities={state.activities} flavour={flavour} inset={inset} onOpen={onOpen} />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -89,7 +81,6 @@ function ResultList({
 }) {
   const theme = useAppTheme();
   const scroller = useRef<HTMLDivElement>(null);
-  const firstRow = useRef<HTMLLIElement>(null);
   const padTop = flavour === 'plain' ? 8 : inset;
   const padBottom = flavour === 'plain' ? 8 : 0;
   // Plain rows keep their natural height: the first one built is measured, and all are alike.
@@ -106,9 +97,14 @@ function ResultList({
   }, []);
 
   useLayoutEffect(() => {
-    readViewport();
     const el = scroller.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    if (!el) return;
+    // The observer's first report comes with the first frame's layout; reading the size here
+    // instead would force that layout early, in the keystroke that brings the results.
+    if (typeof ResizeObserver === 'undefined') {
+      readViewport();
+      return;
+    }
     const ro = new ResizeObserver(readViewport);
     ro.observe(el);
     return () => ro.disconnect();
@@ -116,17 +112,48 @@ function ResultList({
 
   useLayoutEffect(() => {
     if (flavour !== 'plain') return;
-    const h = firstRow.current?.offsetHeight;
+    const h = scroller.current?.querySelector('li')?.offsetHeight;
     if (h && h !== measured) setMeasured(h);
   }, [flavour, measured, activities]);
+
+  // One set of handlers for the whole list, on the list itself: a row is then only its markup.
+  const rowAt = (e: { target: EventTarget }): number | null => {
+    const row = e.target instanceof Element ? e.target.closest(`[${ROW}]`) : null;
+    const index = row ? Number(row.getAttribute(ROW)) : Number.NaN;
+    return Number.isInteger(index) && index >= 0 && index < activities.length ? index : null;
+  };
+  const openAt = (index: number | null) => {
+    const activity = index === null ? undefined : activities[index];
+    if (activity) onOpen(activity);
+  };
+  const onRowKey = (e: KeyboardEvent<HTMLElement>, key: string) => {
+    // Only a row's own keys: not those of anything inside it.
+    if (!(e.target instanceof Element) || !e.target.hasAttribute(ROW)) return;
+    // Space would scroll the list, so it acts on release, as on a native button.
+    if (e.key === ' ') e.preventDefault();
+    if (e.key !== key) return;
+    e.preventDefault();
+    openAt(rowAt(e));
+  };
+  const listStyle = useMemo(() => {
+    const { action } = theme.mui.palette;
+    return {
+      position: 'relative',
+      listStyle: 'none',
+      margin: '0 auto',
+      padding: 0,
+      maxWidth: RESULTS_COLUMN_MAX_WIDTH,
+      // The rows inherit the text style rather than each setting it.
+      ...cssTextStyle(theme.textTheme.subtitle1),
+      '--search-row-hover': action.hover,
+      '--search-row-focus': action.focus,
+      '--search-row-pressed': action.selected,
+    } as CSSProperties;
+  }, [theme]);
 
   // A new, shorter list may leave the focused row behind.
   const focusedRow = focused !== null && focused < activities.length ? focused : null;
   const rows = visibleRows(activities.length, rowHeight, padTop, viewport, focusedRow);
-  const routes = new Set<string>();
-  // A route twice in one list (the catalogue never has it) falls back to its place.
-  const keyOf = (activity: ActivityConfig, i: number) => (routes.has(activity.route) ? `${i}:${activity.route}` : (routes.add(activity.route), activity.route));
-  const textStyle = cssTextStyle(theme.textTheme.subtitle1);
   return (
     <div
       ref={scroller}
@@ -135,39 +162,49 @@ function ResultList({
     >
       <ul
         aria-label="Search results"
-        style={{
-          position: 'relative',
-          listStyle: 'none',
-          margin: '0 auto',
-          padding: 0,
-          maxWidth: RESULTS_COLUMN_MAX_WIDTH,
-          height: activities.length * rowHeight,
+        style={{ ...listStyle, height: activities.length * rowHeight }}
+        onClick={(e) => openAt(rowAt(e))}
+        onKeyDown={(e) => onRowKey(e, 'Enter')}
+        onKeyUp={(e) => onRowKey(e, ' ')}
+        onFocus={(e) => setFocused(rowAt(e))}
+        onBlur={(e) => {
+          const left = rowAt(e);
+          setFocused((f) => (f === left ? null : f));
         }}
       >
-        {rows.map((i) => {
-          const activity = activities[i] as ActivityConfig;
-          return (
-            <li
-              // By route, so that a row still in view after a keystroke is kept rather than built again.
-              key={keyOf(activity, i)}
-              ref={i === rows[0] ? firstRow : undefined}
-              aria-setsize={activities.length}
-              aria-posinset={i + 1}
-              onFocus={() => setFocused(i)}
-              onBlur={() => setFocused((f) => (f === i ? null : f))}
-              style={{ position: 'absolute', left: 0, right: 0, top: i * rowHeight, ...(flavour === 'dashboard' ? { height: rowHeight } : {}) }}
-            >
-              <ListItemButton
-                {...{ [ROW]: '' }}
-                onClick={() => onOpen(activity)}
-                sx={flavour === 'dashboard' ? { boxSizing: 'border-box', height: DASHBOARD_ROW_HEIGHT, minHeight: DASHBOARD_ROW_HEIGHT, py: 0 } : undefined}
-              >
-                <ListItemText primary={activity.title} slotProps={{ primary: { noWrap: true, style: textStyle } }} />
-              </ListItemButton>
-            </li>
-          );
-        })}
+        {rows.map((i) => (
+          <ResultRow
+            // By place, not by activity: a keystroke that reorders the results then changes
+            // the rows' texts instead of moving and rebuilding their elements.
+            key={i}
+            title={(activities[i] as ActivityConfig).title}
+            index={i}
+            count={activities.length}
+            top={i * rowHeight}
+            fixedHeight={flavour === 'dashboard' ? rowHeight : null}
+          />
+        ))}
       </ul>
     </div>
   );
 }
+
+interface ResultRowProps {
+  readonly title: string;
+  readonly index: number;
+  readonly count: number;
+  readonly top: number;
+  readonly fixedHeight: number | null;
+}
+
+// Kept while its props are equal: a row that stays as it was across a keystroke is not rebuilt.
+const ResultRow = memo(function ResultRow({ title, index, count, top, fixedHeight }: ResultRowProps) {
+  const fixed = fixedHeight === null ? undefined : { height: fixedHeight };
+  return (
+    <li aria-setsize={count} aria-posinset={index + 1} className="search-slot" style={{ top, ...fixed }}>
+      <div {...{ [ROW]: index }} role="button" tabIndex={0} className={fixed ? 'search-row search-row--fixed' : 'search-row'} style={fixed}>
+        <span className="search-row-title">{title}</span>
+      </div>
+    </li>
+  );
+});

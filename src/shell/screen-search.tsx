@@ -119,14 +119,12 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
     [modeHolder, iconColor, iconSize],
   );
   const results = useMemo(() => <QueryResults holder={searchHolder} flavour={flavour} onOpen={onOpen} />, [searchHolder, flavour, onOpen]);
-  if (!offered) return { searchOpen: false, showResults: false, toolbarExtras: null, overlay: null, results: null };
-  return {
-    searchOpen: mode.kind === 'SearchOpen',
-    showResults,
-    toolbarExtras,
-    // Left out of the build-time prerender (the hidden bar's text would fetch its font ahead of the
-    // screen's pictures), and built from the search's first opening on.
-    overlay:
+  // The same element while the search stays open: the screen re-renders as the results come and
+  // go, and the bar (a toolkit input) need not re-render with it. Left out of the build-time
+  // prerender (the hidden bar's text would fetch its font ahead of the screen's pictures), and
+  // built from the search's first opening on.
+  const overlay = useMemo(
+    () =>
       !overlayUsed ? null : (
         <LoadBoundary fallback={(retry) => (open ? <PanelLoadFailed onRetry={retry} onClose={() => modeHolder.closeSearch()} /> : null)}>
           <Suspense fallback={null}>
@@ -134,6 +132,14 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
           </Suspense>
         </LoadBoundary>
       ),
+    [open, overlayUsed, modeHolder, searchHolder],
+  );
+  if (!offered) return { searchOpen: false, showResults: false, toolbarExtras: null, overlay: null, results: null };
+  return {
+    searchOpen: mode.kind === 'SearchOpen',
+    showResults,
+    toolbarExtras,
+    overlay,
     results: showResults ? results : null,
   };
 }
