@@ -49,7 +49,8 @@ function answered(args: { tile: string; route: string }): { answered: boolean; p
   const topPage = pages[pages.length - 1];
   const player = topPage?.dataset.route === args.route && !!topPage.querySelector('button[aria-label="Play"], button[aria-label="Pause"]');
   const tile = document.querySelector(`[aria-label="${args.tile}"]`);
-  const pressed = !!tile && (tile.matches('[data-pressed]') || !!tile.querySelector('.MuiTouchRipple-child'));
+  // Pressed as the page shows it before the app runs (data-pressed) or as the app's button does.
+  const pressed = !!tile && tile.matches('[data-pressed], [data-pressing]');
   const moved = !!topPage && topPage.dataset.route !== undefined && topPage.dataset.route !== document.querySelector<HTMLElement>('.route-page')?.dataset.route;
   const ad = !!document.querySelector('[role="dialog"][aria-label="Test ad"]');
   return { answered: player || pressed || moved || ad, player, moved: moved || player || ad, now: performance.now() };
