@@ -153,7 +153,8 @@ describe('BannerSlot', () => {
     ));
     act(() => bar?.show({ text: 'Ringtone set', durationMs: 4000 }));
     const message = screen.getByRole('status');
-    const root = message.closest<HTMLElement>('.MuiSnackbar-root')!;
-    expect(['75px', '91px']).toContain(getComputedStyle(root).bottom);
+    // The bar's style sheet places it 8 px (24 px on wide windows) above this inset.
+    const root = message.closest<HTMLElement>('.message-bar')!;
+    expect(root.style.getPropertyValue('--message-bar-inset')).toBe('67px');
   });
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { descriptorOrThrow } from './complete-descriptor';
 import { buildActivityTheme, buildAppTheme, colorsFromScheme, TEXT_STYLE_NAMES } from './theme';
+import { muiThemeOf } from './mui-theme';
 
 const input = () => descriptorOrThrow(JSON.parse(readFileSync('apps/sample/app.json', 'utf8'))).theme;
 
@@ -43,6 +44,6 @@ describe('theme assembly', () => {
     const t = buildActivityTheme(app, { card: { radius: 15, borderColor: 0xff15473a, borderWidth: 1 } });
     expect(t.colors).toEqual(app.colors);
     expect(t.textTheme).toEqual(app.textTheme);
-    expect(t.mui).toBe(app.mui);
+    expect(muiThemeOf(t)).toBe(muiThemeOf(app));
   });
 });

@@ -1,4 +1,3 @@
-import { createTheme, type Theme } from '@mui/material/styles';
 import { applyWebFont } from '../platform/fonts/web-font-loader';
 import type { Argb, RoundedShape, TextStyleConfig } from './records';
 
@@ -78,8 +77,6 @@ export interface AppTheme {
   readonly primaryIconTheme: IconThemeData;
   readonly appBarTheme: AppBarThemeData | null;
   readonly cardTheme: RoundedShape | null;
-  /** The same theme as MUI needs it, for the toolkit's own components. */
-  readonly mui: Theme;
 }
 
 export interface ActivityComponentTheme {
@@ -188,6 +185,32 @@ export function cssTextStyle(s: ResolvedTextStyle) {
 
 const cssVarCache = new WeakMap<AppTheme, Readonly<Record<string, string>>>();
 
+type Rgba = readonly [number, number, number, number];
+const rgbaOf = (c: Argb): Rgba => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, Number((((c >>> 24) & 0xff) / 255).toFixed(4))];
+const rgbaCss = ([r, g, b, a]: Rgba) => `rgba(${r}, ${g}, ${b}, ${a})`;
+function luminance([r, g, b]: Rgba): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return Number((0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)).toFixed(3));
+}
+
+/**
+ * The toolkit's message bar colours on a background: the background lightened (or darkened,
+ * when light) almost to white (black), and white or near-black text, whichever reads.
+ */
+export function messageBarColors(background: Argb, mode: 'light' | 'dark'): { background: string; color: string } {
+  const c = rgbaOf(background);
+  const k = mode === 'light' ? 0.8 : 0.98;
+  const bg: Rgba = luminance(c) > 0.5
+    ? [Math.trunc(c[0] * (1 - k)), Math.trunc(c[1] * (1 - k)), Math.trunc(c[2] * (1 - k)), c[3]]
+    : [Math.trunc(c[0] + (255 - c[0]) * k), Math.trunc(c[1] + (255 - c[1]) * k), Math.trunc(c[2] + (255 - c[2]) * k), c[3]];
+  const l = luminance(bg);
+  const contrastWithWhite = (1.05) / (l + 0.05);
+  return { background: rgbaCss(bg), color: contrastWithWhite >= 3 ? '#fff' : 'rgba(0, 0, 0, 0.87)' };
+}
+
 /**
  * The theme as CSS custom properties, set where a screen's theme applies: the app's own style
  * sheet draws its buttons from them, so no style is computed or inserted while a screen renders.
@@ -197,42 +220,48 @@ export function themeCssVars(theme: AppTheme): Readonly<Record<string, string>> 
   if (!vars) {
     const { colorScheme: scheme, textTheme: text } = theme;
     const button = text.button;
+    const body2 = text.bodyText2;
+    const bar = messageBarColors(theme.colors.scaffoldBackgroundColor, scheme.brightness);
     vars = {
       '--focus-ring': argbToCss(scheme.onBackground),
       '--theme-primary': argbToCss(scheme.primary),
+      // The toolkit's disabled slider grey for the mode.
+      '--seek-disabled': scheme.brightness === 'dark' ? '#757575' : '#bdbdbd',
       '--button-font-family': `"${button.fontFamily}", Roboto, Arial, sans-serif`,
       '--button-font-size': `${button.fontSize}px`,
       '--button-font-weight': String(button.fontWeight),
       '--button-font-style': button.fontStyle,
       '--button-letter-spacing': `${button.letterSpacing}px`,
+      '--body2-font-family': `"${body2.fontFamily}", Roboto, Arial, sans-serif`,
+      '--body2-font-size': `${body2.fontSize}px`,
+      '--body2-font-weight': String(body2.fontWeight),
+      '--body2-font-style': body2.fontStyle,
+      '--body2-letter-spacing': `${body2.letterSpacing}px`,
+      '--message-bar-bg': bar.background,
+      '--message-bar-color': bar.color,
+      // A raised surface in a dark theme is lit a little (the toolkit's elevation overlay).
+      '--message-bar-overlay': scheme.brightness === 'dark' ? 'linear-gradient(rgba(255, 255, 255, 0.108), rgba(255, 255, 255, 0.108))' : 'none',
     };
     cssVarCache.set(theme, vars);
   }
   return vars;
 }
 
-function muiTheme(scheme: ColorScheme, colors: ThemeColors, text: TextTheme): Theme {
-  const t = (n: TextStyleName) => cssTextStyle(text[n]);
-  return createTheme({
-    palette: {
-      mode: scheme.brightness,
-      // Buttons, sliders and selection controls take the scheme's primary, as the toolkit's do.
-      primary: { main: argbToCss(scheme.primary), contrastText: argbToCss(scheme.onPrimary) },
-      secondary: { main: argbToCss(scheme.secondary), contrastText: argbToCss(scheme.onSecondary) },
-      error: { main: argbToCss(scheme.error), contrastText: argbToCss(scheme.onError) },
-      background: { default: argbToCss(colors.scaffoldBackgroundColor), paper: argbToCss(colors.canvasColor) },
-      text: { primary: argbToCss(scheme.onBackground), secondary: argbToCss(withOpacity(scheme.onBackground, 0.7)) },
-      divider: argbToCss(colors.dividerColor),
-    },
-    typography: {
-      fontFamily: '"Roboto", Arial, sans-serif',
-      h1: t('headline1'), h2: t('headline2'), h3: t('headline3'), h4: t('headline4'), h5: t('headline5'), h6: t('headline6'),
-      subtitle1: t('subtitle1'), subtitle2: t('subtitle2'), body1: t('bodyText1'), body2: t('bodyText2'),
-      caption: t('caption'), button: { ...t('button'), textTransform: 'none' }, overline: t('overline'),
-    },
-    // Cards take their radius from the card theme where they are drawn; other controls keep the toolkit's.
-    shape: { borderRadius: 4 },
-  });
+/**
+ * The page's base style for the app theme, as the toolkit's baseline gave it: the box model, the
+ * colour scheme, and the body's text style and colours. Every value is a number, a colour or a
+ * bundled font's name, so no descriptor text reaches it.
+ */
+export function baseCss(theme: AppTheme): string {
+  const body = theme.textTheme.bodyText1;
+  const mode = theme.colorScheme.brightness;
+  const background = argbToCss(theme.colors.scaffoldBackgroundColor);
+  const css =
+    `html{-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;box-sizing:border-box;-webkit-text-size-adjust:100%;-webkit-print-color-scheme:${mode};color-scheme:${mode}}` +
+    '*,*::before,*::after{box-sizing:inherit}strong,b{font-weight:700}' +
+    `body{margin:0;color:${argbToCss(body.color)};font-family:"${body.fontFamily}",Roboto,Arial,sans-serif;font-size:${body.fontSize}px;font-weight:${body.fontWeight};font-style:${body.fontStyle};letter-spacing:${body.letterSpacing}px;line-height:1.25;background-color:${background}}` +
+    `@media print{body{background-color:#fff}}body::backdrop{background-color:${background}}`;
+  return css.replace(/</g, '\\3c ');
 }
 
 export interface AppThemeInput {
@@ -258,7 +287,6 @@ export function buildAppTheme(input: AppThemeInput): AppTheme {
     ...iconThemes(colorScheme, input.iconTheme),
     appBarTheme: null,
     cardTheme: APP_CARD_THEME,
-    mui: muiTheme(colorScheme, colors, texts.textTheme),
   };
 }
 
@@ -284,8 +312,5 @@ export function buildActivityTheme(app: AppTheme, components: ActivityComponentT
         }
       : null,
     cardTheme,
-    // The same colours and text styles as the app theme's, so the toolkit's theme is shared: one
-    // to build (not one per activity) and one set of computed styles for every screen.
-    mui: app.mui,
   };
 }

@@ -1,10 +1,10 @@
-import { Button, Paper, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
-import { argbToCss, withOpacity } from '../config/theme';
+import { argbToCss, cssTextStyle, withOpacity } from '../config/theme';
 import type { TrackInfo } from '../config/track';
 import type { NowPlaying } from '../platform/audio/audio-service';
 import { FrameIcon } from '../ui/icon';
+import { PressButton } from '../ui/press-button';
 import { useHolderState } from '../ui/state-holder';
 import type { AnimationController } from './animation';
 import type { CoverArtLoader, CoverArtState } from './cover-art-loader';
@@ -125,20 +125,33 @@ function usePictureUrl(picture: Uint8Array): string | null {
 }
 
 function ErrorPanel({ title, message, onRetry }: { readonly title: string; readonly message: string; readonly onRetry: () => void }) {
+  const theme = useAppTheme();
+  const dark = theme.colorScheme.brightness === 'dark';
   return (
     // Scrolls rather than being cut off where the cover area is small (a phone held sideways).
     <div style={{ position: 'absolute', inset: 0, display: 'flex', padding: 24, overflowY: 'auto' }}>
-      <Paper role="alert" elevation={24} sx={{ p: 3, maxWidth: 420, m: 'auto' }}>
-        <Typography variant="h6" component="h2">
-          {title}
-        </Typography>
-        <Typography variant="body2" sx={{ mt: 2, whiteSpace: 'pre-line' }}>
-          {message}
-        </Typography>
+      <div
+        role="alert"
+        style={{
+          padding: 24,
+          maxWidth: 420,
+          margin: 'auto',
+          borderRadius: 4,
+          backgroundColor: argbToCss(theme.colors.canvasColor),
+          // The toolkit's highest elevation, lit a little in a dark theme.
+          backgroundImage: dark ? 'linear-gradient(rgba(255, 255, 255, 0.165), rgba(255, 255, 255, 0.165))' : undefined,
+          color: argbToCss(theme.colorScheme.onBackground),
+          boxShadow: '0px 11px 15px -7px rgba(0,0,0,0.2), 0px 24px 38px 3px rgba(0,0,0,0.14), 0px 9px 46px 8px rgba(0,0,0,0.12)',
+        }}
+      >
+        <h2 style={{ ...cssTextStyle(theme.textTheme.headline6), margin: 0 }}>{title}</h2>
+        <p style={{ ...cssTextStyle(theme.textTheme.bodyText2), margin: '16px 0 0', whiteSpace: 'pre-line' }}>{message}</p>
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
-          <Button onClick={onRetry}>Try again</Button>
+          <PressButton variant="text" onClick={onRetry}>
+            Try again
+          </PressButton>
         </div>
-      </Paper>
+      </div>
     </div>
   );
 }

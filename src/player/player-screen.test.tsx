@@ -63,6 +63,10 @@ function openedTracks(player: FakeServicePlayer) {
 }
 
 describe('PlayerScreen', () => {
+  // Popups' code is fetched on demand; fetched once here, opening one takes no real time.
+  beforeAll(async () => {
+    await Promise.all([import('./speed-choices'), import('./sleep-timer-sheet')]);
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
@@ -107,7 +111,8 @@ describe('PlayerScreen', () => {
     });
     const next = screen.getByRole('slider', { name: 'Seek' });
     expect([next.getAttribute('aria-valuenow'), next.hasAttribute('disabled')]).toEqual(['0', true]);
-    expect(screen.getByTestId('cover-area').parentElement!.querySelector<HTMLElement>('.MuiSlider-thumb')!.style.left).toBe('0%');
+    expect((next as HTMLInputElement).value).toBe('0');
+    expect(next.closest<HTMLElement>('.seek-slider')!.style.getPropertyValue('--seek-fill')).toBe('0%');
 
     act(() => player().emitNowPlaying(null));
     expect(screen.queryByRole('slider', { name: 'Seek' })).toBeNull();
@@ -151,7 +156,8 @@ describe('PlayerScreen', () => {
     expect(player().callsOf('skipNext')[0]!.args).toEqual([true]);
     expect(player().callsOf('skipPrevious')).toHaveLength(1);
 
-    fireEvent.keyDown(screen.getByRole('slider', { name: 'Seek' }), { key: 'End' });
+    // The browser moves a range input by keys and drags; its change is what the bar acts on.
+    fireEvent.change(screen.getByRole('slider', { name: 'Seek' }), { target: { value: '10000' } });
     expect(player().callsOf('seekTo').at(-1)!.args).toEqual([10_000]);
   });
 
@@ -169,6 +175,7 @@ describe('PlayerScreen', () => {
     const button = screen.getByRole('button', { name: 'Change playback speed, 1.0x' });
     expect(button.textContent).toBe('1.0x');
     fireEvent.click(button);
+    await act(() => vi.advanceTimersByTimeAsync(0));
     const items = screen.getAllByRole('menuitem').map((i) => i.textContent);
     expect(items).toEqual(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
     fireEvent.click(screen.getByRole('menuitem', { name: '2x' }));
@@ -285,10 +292,6 @@ describe('PlayerScreen', () => {
   });
 
   describe('sleep timer', () => {
-    // The sheet's code is fetched on demand; fetched once here, opening it takes no real time.
-    beforeAll(async () => {
-      await import('./sleep-timer-sheet');
-    });
     const openSheet = async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Sleep timer' }));
       await act(() => vi.advanceTimersByTimeAsync(500));

@@ -1,7 +1,7 @@
-import { Slider } from '@mui/material';
 import { useAppTheme } from '../config/app-config-context';
 import { cssTextStyle } from '../config/theme';
 import { formatTrackTime } from './format-track-time';
+import './seek-bar.css';
 
 export interface SeekBarProps {
   readonly durationUs: number;
@@ -22,6 +22,9 @@ export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
   // Without a duration there is nothing to seek in; an empty range would leave the thumb where the
   // previous track put it, so the bar rests at its start until the duration is known.
   const seekable = known && d > 0;
+  const max = seekable ? d : 1;
+  const value = seekable ? Math.min(p, d) : 0;
+  const fill = (value / max) * 100;
   return (
     <div style={{ width: '100%', padding: '8px 24px 0', boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -29,15 +32,21 @@ export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
         <span style={{ flex: 1 }} />
         <span data-testid="remaining-time" style={text}>{`-${formatTrackTime(remaining)}`}</span>
       </div>
-      <Slider
-        aria-label="Seek"
-        size="small"
-        disabled={!seekable}
-        min={0}
-        max={seekable ? d : 1}
-        value={seekable ? Math.min(p, d) : 0}
-        onChange={(_event, value) => onSeek(Math.trunc(Array.isArray(value) ? (value[0] ?? 0) : value))}
-      />
+      {/* A native range input drawn by the style sheet: keyboard, touch and screen readers come with it. */}
+      <div className={seekable ? 'seek-slider' : 'seek-slider seek-slider-disabled'} style={{ ['--seek-fill' as string]: `${fill}%` }}>
+        <input
+          type="range"
+          aria-label="Seek"
+          aria-valuenow={value}
+          aria-valuetext={`${formatTrackTime(value)} of ${formatTrackTime(d)}`}
+          disabled={!seekable}
+          min={0}
+          max={max}
+          step={1}
+          value={value}
+          onChange={(event) => onSeek(Math.trunc(Number(event.currentTarget.value)))}
+        />
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Box, Button, Drawer, TextField } from '@mui/material';
 import { useState } from 'react';
+import { MuiThemed } from '../config/mui-theme';
 
 export interface SleepTimerSheetProps {
   readonly open: boolean;
@@ -23,6 +24,7 @@ export function SleepTimerSheet({ open, initialMs = null, onPicked, onCancel, on
     if (open) setOpenings((n) => n + 1);
   }
   return (
+    <MuiThemed>
     <Drawer anchor="bottom" open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Sleep timer' } }}>
       <DurationPicker key={openings} initialMs={initialMs} onPicked={onPicked} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }}>
@@ -30,6 +32,7 @@ export function SleepTimerSheet({ open, initialMs = null, onPicked, onCancel, on
         <Button onClick={onOk}>Ok</Button>
       </Box>
     </Drawer>
+    </MuiThemed>
   );
 }
 

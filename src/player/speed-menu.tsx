@@ -1,9 +1,9 @@
-import { Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
-import { useAppTheme } from '../config/app-config-context';
-import { argbToCss } from '../config/theme';
+import { OnDemand, retryableLazy } from '../ui/load-boundary';
 import { PressButton } from '../ui/press-button';
-import { SPEED_CHOICES, speedLabel } from './playback-speed';
+import { speedLabel } from './playback-speed';
+
+const SpeedChoices = retryableLazy(() => import('./speed-choices').then((m) => ({ default: m.SpeedChoices })));
 
 export interface SpeedMenuProps {
   /** The speed the service reports. */
@@ -12,11 +12,8 @@ export interface SpeedMenuProps {
 }
 
 export function SpeedMenu({ speed, onChoose }: SpeedMenuProps) {
-  const theme = useAppTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Built from its first opening on: a closed menu costs the player's first screen nothing.
-  const [used, setUsed] = useState(false);
-  if (anchor && !used) setUsed(true);
+  const close = () => setAnchor(null);
   return (
     <>
       {/* The visible speed is part of the name, so speech input can say what it sees; the hint is the
@@ -31,27 +28,9 @@ export function SpeedMenu({ speed, onChoose }: SpeedMenuProps) {
       >
         {speedLabel(speed)}
       </PressButton>
-      {used && (
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        variant="menu"
-        slotProps={{ paper: { sx: { backgroundColor: argbToCss(theme.colors.backgroundColor) } } }}
-      >
-        {SPEED_CHOICES.map((choice) => (
-          <MenuItem
-            key={choice.label}
-            onClick={() => {
-              setAnchor(null);
-              onChoose(choice.factor);
-            }}
-          >
-            {choice.label}
-          </MenuItem>
-        ))}
-      </Menu>
-      )}
+      <OnDemand view={SpeedChoices} open={anchor !== null} onFailed={close}>
+        <SpeedChoices anchor={anchor} onClose={close} onChoose={onChoose} />
+      </OnDemand>
     </>
   );
 }

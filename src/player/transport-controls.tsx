@@ -1,8 +1,7 @@
-import { useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss } from '../config/theme';
-import { FrameIcon } from '../ui/icon';
+import { FrameIcon, isRtl } from '../ui/icon';
 import { PressButton } from '../ui/press-button';
 import { AnimationController } from './animation';
 import type { PlayerTimers } from './player-timers';
@@ -124,7 +123,7 @@ function TrackListToggle({ enabled, animation, onPress }: {
   readonly onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const rtl = useTheme().direction === 'rtl';
+  const rtl = isRtl();
   const { status } = useAnimation(animation);
   const open = status !== 'dismissed';
   return (

@@ -2,7 +2,7 @@ import { Menu } from '@mui/material';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ComponentType } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeContext } from '../config/app-config-context';
 import type { CustomAppBarAction } from '../config/records';
 import { argbToCss, buildAppTheme, TEXT_STYLE_NAMES, type TextThemeConfig } from '../config/theme';
@@ -256,6 +256,10 @@ function entryTitles(menu: HTMLElement = screen.getByRole('menu')): string[] {
 }
 
 describe('set-as actions', () => {
+  // The popups' code is fetched on demand; fetched once here, they open without real waiting.
+  beforeAll(async () => {
+    await import('./set-as-popups');
+  });
   it.each([
     [{ allowSetAsNotification: true, allowSetAsAlarm: true }, ['Set as ringtone', 'Set as notification', 'Set as alarm']],
     [{ allowSetAsNotification: false, allowSetAsAlarm: true }, ['Set as ringtone', 'Set as alarm']],
@@ -266,7 +270,7 @@ describe('set-as actions', () => {
     expect(action).toBe(SetAsMenuAction(player, flags));
     const { user } = renderAction(action);
     await user.click(screen.getByRole('button', { name: 'Set as...' }));
-    expect(entryTitles()).toEqual(names);
+    expect(entryTitles(await screen.findByRole('menu'))).toEqual(names);
   });
 
   it('with neither flag the bar shows the single ringtone button, which sets the ringtone', async () => {
@@ -315,8 +319,9 @@ describe('set-as actions', () => {
   it('the overflow entry "Set as..." opens the same entries, and a choice closes the overflow menu', async () => {
     const player = playerWith(track('asset', ASSET));
     const { user, channel } = renderAction(SetAsMenuAction(player, { allowSetAsNotification: true, allowSetAsAlarm: false }), {}, true);
-    await user.click(screen.getByRole('menuitem', { name: 'Set as...' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Set as...' }));
     // The popup is modal: the overflow menu below it is hidden from the accessibility tree meanwhile.
+    await vi.waitFor(() => expect(screen.getAllByRole('menu', { hidden: true })).toHaveLength(2));
     const popup = screen.getByRole('menu');
     expect(entryTitles(popup)).toEqual(['Set as ringtone', 'Set as notification']);
     expect(screen.getAllByRole('menu', { hidden: true })).toHaveLength(2);
@@ -329,7 +334,7 @@ describe('set-as actions', () => {
   it('from the overflow menu keeps the version dialog up until "OK", then closes the menu', async () => {
     const player = playerWith(track('asset', ASSET));
     const { user } = renderAction(SetAsRingtoneAction(player), { android: { sdkInt: 26, release: '8.0.0' } }, true);
-    await user.click(screen.getByRole('menuitem', { name: 'Set as ringtone' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Set as ringtone' }));
     const dialog = await screen.findByRole('dialog', { name: 'Incompatible Android version' });
     expect(within(dialog).getByText('This device is running Android 8.0.0.')).toBeTruthy();
     expect(screen.getByRole('menuitem', { hidden: true, name: 'Set as ringtone' })).toBeTruthy();

@@ -1,17 +1,5 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Typography,
-} from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { OnDemand, retryableLazy } from '../ui/load-boundary';
 import { PressButton } from '../ui/press-button';
 import { useAppTheme } from '../config/app-config-context';
 import type { AudioPlayerActivity, CustomAppBarAction } from '../config/records';
@@ -164,31 +152,21 @@ function textOf(error: unknown): string {
 
 // ---- Views ----
 
-/** The menu and dialog are rendered inside the app bar's overflow menu; its list must not see their keys. */
-const keepKeysInside = (event: KeyboardEvent) => event.stopPropagation();
+// The menu, the dialog and the overflow entries are the toolkit's: fetched on demand, not with the player.
+const popups = () => import('./set-as-popups');
+const LazyEntriesMenu = retryableLazy(() => popups().then((m) => ({ default: m.SetAsEntriesMenu })));
+const LazyVersionDialog = retryableLazy(() => popups().then((m) => ({ default: m.VersionDialog })));
+const LazyMenuOverflowEntry = retryableLazy(() => popups().then((m) => ({ default: m.SetAsMenuOverflowEntry })));
+const LazyRingtoneOverflowEntry = retryableLazy(() => popups().then((m) => ({ default: m.SetAsRingtoneOverflowEntry })));
 
-function VersionDialog({ content, open, onClose }: { readonly content: VersionDialogContent; readonly open: boolean; readonly onClose: () => void }) {
-  return (
-    <Dialog open={open} onClose={onClose} onKeyDown={keepKeysInside}>
-      <DialogTitle>{content.title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start', gap: '8px' }}>
-          <Typography>{content.lines[0]}</Typography>
-          <Typography>{content.lines[1]}</Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>OK</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+/** The menu and dialog are rendered inside the app bar's overflow menu; its list must not see their keys. */
+export const keepKeysInside = (event: KeyboardEvent) => event.stopPropagation();
 
 /**
  * Runs `setAs` for a choice with a context built from this view. `onSettled` is told when the
  * view's part is over: at once when no dialog opened, otherwise when the dialog is closed.
  */
-function useSetAsFlow(player: ServicePlayer, onSettled?: () => void) {
+export function useSetAsFlow(player: ServicePlayer, onSettled?: () => void) {
   const theme = useAppTheme();
   const messageBar = useMessageBar();
   const services = useRingtoneServices();
@@ -223,45 +201,12 @@ function useSetAsFlow(player: ServicePlayer, onSettled?: () => void) {
     settled.current?.();
   }, []);
 
-  const dialogView = dialog ? <VersionDialog content={dialog.content} open={dialog.open} onClose={closeDialog} /> : null;
+  const dialogView = dialog ? (
+    <OnDemand view={LazyVersionDialog} open={dialog.open} onFailed={closeDialog}>
+      <LazyVersionDialog content={dialog.content} open={dialog.open} onClose={closeDialog} />
+    </OnDemand>
+  ) : null;
   return { choose, dialogView };
-}
-
-function SetAsEntriesMenu({
-  anchor,
-  kinds,
-  onClose,
-  onChoose,
-}: {
-  readonly anchor: HTMLElement | null;
-  readonly kinds: readonly _RingtoneKind[];
-  readonly onClose: () => void;
-  readonly onChoose: (kind: _RingtoneKind) => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Menu
-      anchorEl={anchor}
-      open={anchor !== null}
-      onClose={onClose}
-      onKeyDown={keepKeysInside}
-      anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      slotProps={{ paper: { sx: { backgroundColor: argbToCss(theme.colorScheme.background) } } }}
-    >
-      {kinds.map((kind) => {
-        const texts = RINGTONE_KIND_TEXTS[kind];
-        return (
-          <MenuItem key={kind} onClick={() => onChoose(kind)} sx={{ height: 48, minHeight: 48, px: '8px', py: 0 }}>
-            <ListItemIcon>
-              <FrameIcon name={texts.glyph} size={24} />
-            </ListItemIcon>
-            <ListItemText primary={texts.menuText} />
-          </MenuItem>
-        );
-      })}
-    </Menu>
-  );
 }
 
 /** Entries of the set-as menu: ringtone always, notification and alarm when the playlist allows them. */
@@ -276,14 +221,14 @@ export function setAsKinds(flags: SetAsFlags): _RingtoneKind[] {
 export type SetAsFlags = Pick<AudioPlayerActivity, 'allowSetAsNotification' | 'allowSetAsAlarm'>;
 
 /** Props the overflow menu's list may add to its entries. */
-interface MenuEntryProps {
+export interface MenuEntryProps {
   readonly closeMenu: () => void;
   readonly autoFocus?: boolean;
   readonly tabIndex?: number;
 }
 
 /** The entries' popup at the anchor, and the flow's dialog, shared by the bar and overflow forms. */
-function SetAsChoices({
+export function SetAsChoices({
   anchor,
   setAnchor,
   kinds,
@@ -294,13 +239,10 @@ function SetAsChoices({
   readonly kinds: readonly _RingtoneKind[];
   readonly flow: ReturnType<typeof useSetAsFlow>;
 }) {
-  // Built from its first opening on: a closed menu costs the player's first screen nothing.
-  const [used, setUsed] = useState(false);
-  if (anchor && !used) setUsed(true);
   return (
     <>
-      {used && (
-      <SetAsEntriesMenu
+      <OnDemand view={LazyEntriesMenu} open={anchor !== null} onFailed={() => setAnchor(null)}>
+      <LazyEntriesMenu
         anchor={anchor}
         kinds={kinds}
         onClose={() => setAnchor(null)}
@@ -309,7 +251,7 @@ function SetAsChoices({
           flow.choose(kind);
         }}
       />
-      )}
+      </OnDemand>
       {flow.dialogView}
     </>
   );
@@ -328,27 +270,7 @@ function SetAsMenuBar({ player, kinds }: { readonly player: ServicePlayer; reado
   );
 }
 
-function SetAsMenuOverflowEntry({
-  player,
-  kinds,
-  closeMenu,
-  autoFocus,
-  tabIndex,
-}: MenuEntryProps & { readonly player: ServicePlayer; readonly kinds: readonly _RingtoneKind[] }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // The overflow menu stays open while a dialog shows: closing it would unmount the dialog.
-  const flow = useSetAsFlow(player, closeMenu);
-  return (
-    <>
-      <MenuItem autoFocus={autoFocus} tabIndex={tabIndex} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ minHeight: 48 }}>
-        {SET_AS_MENU_LABEL}
-      </MenuItem>
-      <SetAsChoices anchor={anchor} setAnchor={setAnchor} kinds={kinds} flow={flow} />
-    </>
-  );
-}
-
-const RINGTONE_TEXTS = RINGTONE_KIND_TEXTS[_RingtoneKind.ringtone];
+export const RINGTONE_TEXTS = RINGTONE_KIND_TEXTS[_RingtoneKind.ringtone];
 
 function SetAsRingtoneBar({ player }: { readonly player: ServicePlayer }) {
   const flow = useSetAsFlow(player);
@@ -357,18 +279,6 @@ function SetAsRingtoneBar({ player }: { readonly player: ServicePlayer }) {
       <PressButton icon aria-label={RINGTONE_TEXTS.menuText} title={RINGTONE_TEXTS.menuText} onClick={() => flow.choose(_RingtoneKind.ringtone)}>
         <FrameIcon name={RINGTONE_TEXTS.glyph} size={24} />
       </PressButton>
-      {flow.dialogView}
-    </>
-  );
-}
-
-function SetAsRingtoneOverflowEntry({ player, closeMenu, autoFocus, tabIndex }: MenuEntryProps & { readonly player: ServicePlayer }) {
-  const flow = useSetAsFlow(player, closeMenu);
-  return (
-    <>
-      <MenuItem autoFocus={autoFocus} tabIndex={tabIndex} onClick={() => flow.choose(_RingtoneKind.ringtone)} sx={{ minHeight: 48 }}>
-        {RINGTONE_TEXTS.menuText}
-      </MenuItem>
       {flow.dialogView}
     </>
   );
@@ -394,7 +304,11 @@ export function SetAsMenuAction(player: ServicePlayer, flags: SetAsFlags): Custo
     kind: 'custom',
     key: 'set-as-menu',
     BarView: () => <SetAsMenuBar player={player} kinds={kinds} />,
-    MenuEntry: (props: MenuEntryProps) => <SetAsMenuOverflowEntry {...props} player={player} kinds={kinds} />,
+    MenuEntry: (props: MenuEntryProps) => (
+      <Suspense fallback={null}>
+        <LazyMenuOverflowEntry {...props} player={player} kinds={kinds} />
+      </Suspense>
+    ),
   };
   byFlags.set(cacheKey, action);
   return action;
@@ -408,7 +322,11 @@ export function SetAsRingtoneAction(player: ServicePlayer): CustomAppBarAction {
     kind: 'custom',
     key: 'set-as-ringtone',
     BarView: () => <SetAsRingtoneBar player={player} />,
-    MenuEntry: (props: MenuEntryProps) => <SetAsRingtoneOverflowEntry {...props} player={player} />,
+    MenuEntry: (props: MenuEntryProps) => (
+      <Suspense fallback={null}>
+        <LazyRingtoneOverflowEntry {...props} player={player} />
+      </Suspense>
+    ),
   };
   ringtoneActions.set(player, action);
   return action;

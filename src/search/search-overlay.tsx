@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
 import { useAppTheme } from '../config/app-config-context';
+import { MuiThemed } from '../config/mui-theme';
 import { argbToCss } from '../config/theme';
 import { useHolderState } from '../ui/state-holder';
 import { SearchField } from './search-field';
@@ -30,6 +31,7 @@ export function SearchOverlay({ holder, onQuery, height }: SearchOverlayProps) {
 
   const open = state.kind !== 'SearchClosed';
   return (
+    <MuiThemed>
     <Box
       data-testid="search-overlay"
       inert={!open}
@@ -56,5 +58,6 @@ export function SearchOverlay({ holder, onQuery, height }: SearchOverlayProps) {
     >
       <SearchField holder={holder} onQuery={onQuery} />
     </Box>
+    </MuiThemed>
   );
 }

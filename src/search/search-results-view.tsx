@@ -136,7 +136,9 @@ function ResultList({
     openAt(rowAt(e));
   };
   const listStyle = useMemo(() => {
-    const { action } = theme.mui.palette;
+    // The toolkit's state overlays for its mode: hover, keyboard focus and pressed.
+    const dark = theme.colorScheme.brightness === 'dark';
+    const ink = (opacity: number) => `rgba(${dark ? '255, 255, 255' : '0, 0, 0'}, ${opacity})`;
     return {
       position: 'relative',
       listStyle: 'none',
@@ -145,9 +147,9 @@ function ResultList({
       maxWidth: RESULTS_COLUMN_MAX_WIDTH,
       // The rows inherit the text style rather than each setting it.
       ...cssTextStyle(theme.textTheme.subtitle1),
-      '--search-row-hover': action.hover,
-      '--search-row-focus': action.focus,
-      '--search-row-pressed': action.selected,
+      '--search-row-hover': ink(dark ? 0.08 : 0.04),
+      '--search-row-focus': ink(0.12),
+      '--search-row-pressed': ink(dark ? 0.16 : 0.08),
     } as CSSProperties;
   }, [theme]);
 

@@ -1,4 +1,5 @@
 import { Button } from '@mui/material';
+import { MuiThemed } from '../config/mui-theme';
 import { useAppConfig, useAppTheme } from '../config/app-config-context';
 import type { AboutActivity } from '../config/records';
 import { argbToCss, cssTextStyle, type ResolvedTextStyle } from '../config/theme';
@@ -61,7 +62,9 @@ function AboutContent({ activity }: { readonly activity: AboutActivity }) {
 export default function AboutScreen({ activity }: { readonly activity: AboutActivity }) {
   return (
     <ActivityScaffold activity={activity}>
-      <AboutContent activity={activity} />
+      <MuiThemed>
+        <AboutContent activity={activity} />
+      </MuiThemed>
     </ActivityScaffold>
   );
 }

@@ -1,5 +1,6 @@
 import { Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
+import { MuiThemed, muiThemeOf } from '../config/mui-theme';
 import { useEffect, useMemo, useState } from 'react';
 import { AppThemeContext, useAppConfig, useAppTheme } from '../config/app-config-context';
 import type { ActivityConfig, DrawerConfig } from '../config/records';
@@ -55,6 +56,7 @@ export function AppDrawer({
   useEffect(() => (open && typeof navigator.registerOverlay === 'function' ? navigator.registerOverlay(onClose) : undefined), [open, navigator, onClose]);
 
   return (
+    <MuiThemed>
     <SwipeableDrawer
       anchor="left"
       open={open}
@@ -65,7 +67,7 @@ export function AppDrawer({
       slotProps={{ swipeArea: { onTouchStart: () => setPrimed(true) }, paper: { elevation: 16, 'aria-label': 'Navigation menu', sx: { width: 'min(304px, 85vw)', backgroundColor: argbToCss(theme.base.colors.canvasColor), display: 'flex', flexDirection: 'column' } } }}
     >
       {primed && (
-      <ThemeProvider theme={theme.base.mui}>
+      <ThemeProvider theme={muiThemeOf(theme.base)}>
         <AppThemeContext.Provider value={theme.base}>
           <nav aria-label="Navigation menu" style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
             <div
@@ -121,5 +123,6 @@ export function AppDrawer({
       </ThemeProvider>
       )}
     </SwipeableDrawer>
+    </MuiThemed>
   );
 }

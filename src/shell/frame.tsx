@@ -1,4 +1,3 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { useContext, type CSSProperties, type ReactNode } from 'react';
 import { AdsServicesContext } from '../ads/ads-services';
 import { BannerSlot } from '../ads/banner-slot';
@@ -65,8 +64,7 @@ export function appBarColors(theme: AppTheme): { background: number; elevated: b
 export function ScreenFrame({ activity, children }: { readonly activity: ActivityConfig; readonly children: ReactNode }) {
   const theme = useActivityTheme(activity);
   return (
-    <ThemeProvider theme={theme.mui}>
-      <AppThemeContext.Provider value={theme}>
+    <AppThemeContext.Provider value={theme}>
         <div
           className="screen-background"
           style={{
@@ -78,6 +76,8 @@ export function ScreenFrame({ activity, children }: { readonly activity: Activit
               : {}),
           }}
         />
+        {/* The theme as custom properties, for the app's own style sheet (the bar is drawn beside the screen). */}
+        <div style={{ display: 'contents', ...themeCssVars(theme) }}>
         <MessageBarHost>
           {/* The screen is the page's main landmark; screens below it are hidden from assistive technology. */}
           <main
@@ -87,14 +87,13 @@ export function ScreenFrame({ activity, children }: { readonly activity: Activit
               display: 'flex',
               flexDirection: 'column',
               color: argbToCss(theme.colorScheme.onBackground),
-              ...themeCssVars(theme),
             }}
           >
             {children}
             <BottomBar activity={activity} />
           </main>
         </MessageBarHost>
-      </AppThemeContext.Provider>
-    </ThemeProvider>
+        </div>
+    </AppThemeContext.Provider>
   );
 }

@@ -1,6 +1,8 @@
-import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { useEffect } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss, cssTextStyle } from '../config/theme';
+import { MessageBarView } from '../ui/message-bar';
+import { PressButton } from '../ui/press-button';
 
 const RETRY_HINT = 'Check the connection, then try again.';
 
@@ -13,33 +15,40 @@ export function LoadFailedMessage({ title = 'This screen could not be loaded', o
     <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
       <div style={cssTextStyle({ ...tt.headline6, color: onSurface })}>{title}</div>
       <div style={cssTextStyle({ ...tt.bodyText2, color: onSurface })}>{RETRY_HINT}</div>
-      <Button variant="outlined" onClick={onRetry} sx={{ color: argbToCss(onSurface), borderColor: argbToCss(onSurface) }}>
+      <PressButton variant="outlined" onClick={onRetry} style={{ color: argbToCss(onSurface), borderColor: argbToCss(onSurface) }}>
         Retry
-      </Button>
+      </PressButton>
     </div>
   );
 }
 
 /** A panel (drawer, search bar) that could not be loaded, said at the bottom of the screen while it is wanted. */
 export function PanelLoadFailed({ onRetry, onClose }: { readonly onRetry: () => void; readonly onClose?: () => void }) {
+  useEffect(() => {
+    if (!onClose) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
   return (
-    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} onClose={(_e, reason) => reason !== 'clickaway' && onClose?.()}>
-      <SnackbarContent
-        role="alert"
-        message={`This part of the screen could not be loaded. ${RETRY_HINT}`}
-        action={
-          <>
-            <Button color="inherit" size="small" onClick={onRetry}>
-              Retry
-            </Button>
-            {onClose && (
-              <Button color="inherit" size="small" onClick={onClose}>
-                Close
-              </Button>
-            )}
-          </>
-        }
-      />
-    </Snackbar>
+    <MessageBarView
+      role="alert"
+      action={
+        <>
+          <PressButton variant="text" className="small-button" style={{ color: 'inherit' }} onClick={onRetry}>
+            Retry
+          </PressButton>
+          {onClose && (
+            <PressButton variant="text" className="small-button" style={{ color: 'inherit' }} onClick={onClose}>
+              Close
+            </PressButton>
+          )}
+        </>
+      }
+    >
+      {`This part of the screen could not be loaded. ${RETRY_HINT}`}
+    </MessageBarView>
   );
 }

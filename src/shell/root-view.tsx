@@ -1,8 +1,7 @@
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { Suspense, useCallback, useState, type ReactNode } from 'react';
 import { AppConfigContext, AppThemeContext } from '../config/app-config-context';
 import type { ActivityConfig, ActivityEntry, AppConfig } from '../config/records';
+import { baseCss } from '../config/theme';
 import { GateContext, type ActivityGate } from '../ui/navigation';
 import { buildScreen } from './screens';
 import { NavigatorView, StackNavigator, type NavigatorObserver } from './navigator';
@@ -36,8 +35,9 @@ export function RootView({ config, gate, observers, onNavigator, providers }: Ro
     return entry ? buildScreen(entry) : null;
   }, [table]);
   const app = (
-    <ThemeProvider theme={config.theme.mui}>
-      <CssBaseline enableColorScheme />
+    <>
+      {/* The page's base style, compiled from the app theme (the prerendered page carries it too). */}
+      <style dangerouslySetInnerHTML={{ __html: baseCss(config.theme) }} />
       <AppConfigContext.Provider value={config}>
         <AppThemeContext.Provider value={config.theme}>
           <GateContext.Provider value={gate}>
@@ -47,7 +47,7 @@ export function RootView({ config, gate, observers, onNavigator, providers }: Ro
           </GateContext.Provider>
         </AppThemeContext.Provider>
       </AppConfigContext.Provider>
-    </ThemeProvider>
+    </>
   );
   return <>{providers ? providers(app) : app}</>;
 }

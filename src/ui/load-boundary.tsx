@@ -1,4 +1,6 @@
-import { Component, createContext, lazy, type ComponentProps, type ContextType, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, createContext, lazy, Suspense, useEffect, useState, type ComponentProps, type ContextType, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { useAfterStart } from './after-start';
+import { useMessageBar } from './message-bar';
 
 // Lazily loaded views whose code failed to arrive, each with a way to load it afresh.
 const failedLoads = new Set<() => void>();
@@ -84,4 +86,60 @@ export class LoadBoundary extends Component<LoadBoundaryProps, { readonly failed
   override render(): ReactNode {
     return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
   }
+}
+
+export const PART_LOAD_FAILED = 'This part of the screen could not be loaded. Check the connection, then try again.';
+const NOTICE_MS = 4000;
+
+/** Says in the screen's message bar that a popup's code could not be fetched. */
+function LoadFailedNotice({ onShown }: { readonly onShown: () => void }) {
+  const bar = useMessageBar();
+  useEffect(() => {
+    bar.show({ text: PART_LOAD_FAILED, durationMs: NOTICE_MS });
+    onShown();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the failure shows
+  }, []);
+  return null;
+}
+
+/**
+ * A popup (menu, sheet) whose code is fetched on demand: built from its first opening on, so a
+ * closed one costs its screen nothing, and fetched once the page has started, so that it opens
+ * at once. One whose code cannot be fetched says so, closes, and is fetched again next time.
+ */
+export function OnDemand({
+  view,
+  open,
+  onFailed,
+  children,
+}: {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any lazily loaded view
+  readonly view: RetryableLazy<ComponentType<any>>;
+  readonly open: boolean;
+  /** Closes the popup after a failure. */
+  readonly onFailed: () => void;
+  readonly children: ReactNode;
+}) {
+  const [used, setUsed] = useState(open);
+  if (open && !used) setUsed(true);
+  const afterStart = useAfterStart();
+  useEffect(() => {
+    if (afterStart) void view.preload();
+  }, [afterStart, view]);
+  if (!used) return null;
+  return (
+    <LoadBoundary
+      fallback={() => (
+        <LoadFailedNotice
+          onShown={() => {
+            retryFailedLoads();
+            onFailed();
+            setUsed(false);
+          }}
+        />
+      )}
+    >
+      <Suspense fallback={null}>{children}</Suspense>
+    </LoadBoundary>
+  );
 }

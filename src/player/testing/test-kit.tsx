@@ -1,7 +1,7 @@
 // Fixtures shared by the player's tests.
-import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppThemeContext } from '../../config/app-config-context';
+import { MuiThemed } from '../../config/mui-theme';
 import type { AudioPlayerActivity } from '../../config/records';
 import { buildAppTheme, TEXT_STYLE_NAMES, type AppTheme } from '../../config/theme';
 import type { ServiceTrack } from '../../platform/audio/audio-service';
@@ -70,9 +70,9 @@ export function playerActivity(route: string, overrides: Partial<AudioPlayerActi
 export function ScreenFrame({ theme, children }: { readonly theme: AppTheme; readonly children: ReactNode }) {
   return (
     <AppThemeContext.Provider value={theme}>
-      <ThemeProvider theme={theme.mui}>
+      <MuiThemed>
         <MessageBarHost>{children}</MessageBarHost>
-      </ThemeProvider>
+      </MuiThemed>
     </AppThemeContext.Provider>
   );
 }
