@@ -109,10 +109,9 @@ function PlayPauseIcon({ t, size }: { readonly t: number; readonly size: number 
     return `M${points.join('L')}Z`;
   });
   return (
+    // One path: where the halves meet, two separately smoothed shapes would show a seam.
     <svg aria-hidden="true" width={size} height={size} viewBox="0 0 24 24" fill="currentColor">
-      {paths.map((d, half) => (
-        <path key={half} d={d} />
-      ))}
+      <path d={paths.join('')} />
     </svg>
   );
 }
