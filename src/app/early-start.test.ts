@@ -108,7 +108,7 @@ describe('starting the app script', () => {
       }
     }
     const win = Object.assign(Object.create(window) as Window, { Image: FakeImage, document, addEventListener: window.addEventListener.bind(window), setTimeout: window.setTimeout.bind(window) });
-    const scripts = () => [...document.head.querySelectorAll('script, link[rel="modulepreload"]')].map((s) => s.getAttribute(s.tagName === 'LINK' ? 'href' : 'src'));
+    const scripts = () => [...document.head.querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"]')].map((s) => s.getAttribute(s.tagName === 'LINK' ? 'href' : 'src'));
     return { win, images, scripts };
   }
 
@@ -119,14 +119,15 @@ describe('starting the app script', () => {
 
   it('waits for every picture, then runs the app once and fetches the likely next screen with it', () => {
     const { win, images, scripts } = withPictures(2);
-    deferStart(win, './assets/index.js', ['./assets/player.js', './assets/list.js']);
+    deferStart(win, './assets/index.js', ['./assets/player.js', './assets/list.js', './assets/player.css']);
     expect(images.map((i) => i.src)).toEqual([expect.stringMatching(/\/p0\.jpg$/), expect.stringMatching(/\/p1\.jpg$/)]);
     images[0]?.onload?.();
     expect(scripts()).toEqual([]);
     images[1]?.onload?.();
-    expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/list.js']);
+    expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/list.js', './assets/player.css']);
+    expect(document.head.querySelector('link[href$="player.css"]')?.getAttribute('rel')).toBe('stylesheet');
     window.dispatchEvent(new Event('pointerdown'));
-    expect(scripts()).toHaveLength(3);
+    expect(scripts()).toHaveLength(4);
   });
 
   it.each([

@@ -84,7 +84,7 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
  * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most.
  * The scripts of the screen a first tap most likely opens (`warm`) are fetched with the app's
  * own, rather than only once it has run: a tap on a tile then waits for one download, not two
- * in a row. Returns the function that starts the app.
+ * in a row (and so are its style sheets). Returns the function that starts the app.
  */
 export function deferStart(win: Window, src: string, warm: readonly string[] = []): () => void {
   const doc = win.document;
@@ -99,7 +99,8 @@ export function deferStart(win: Window, src: string, warm: readonly string[] = [
     doc.head.appendChild(s);
     for (const href of warm) {
       const l = doc.createElement('link');
-      l.rel = 'modulepreload';
+      // Added by script, a style sheet does not hold back the page's rendering.
+      l.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
       l.crossOrigin = '';
       l.href = href;
       doc.head.appendChild(l);

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { CaughtErrorContext } from '../ui/load-boundary';
 import type { ActivityConfig, AppConfig } from '../config/records';
 import type { CrashReporter } from '../platform/crash-report/crash-reporter';
@@ -27,12 +27,15 @@ export function breadcrumbObserver(reporter: CrashReporter): NavigatorObserver {
 }
 
 /**
- * Its layout effect runs before the app's first screen is painted, its effect after those of the
- * screens rendered before it, so they already listen.
+ * Its layout effect runs after those of the screens rendered before it (the navigator listens
+ * from its own), before the app's first screen is painted: the kept tap is carried out at once
+ * rather than a frame later.
  */
 function AfterFirstScreen() {
-  useLayoutEffect(() => showKeptTap(), []);
-  useEffect(() => void replayKeptTap(), []);
+  useLayoutEffect(() => {
+    showKeptTap();
+    replayKeptTap();
+  }, []);
   return null;
 }
 
@@ -73,16 +76,18 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
     }
     void reporter.captureException(error);
   };
-  const root = createRoot(container, {
-    onUncaughtError: (error) => void reporter.captureException(error),
-  });
-  root.render(
+  const app = (
     <>
       <CaughtErrorContext.Provider value={reportCaught}>
         <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
       </CaughtErrorContext.Provider>
       <AfterFirstScreen />
-    </>,
+    </>
   );
+  const options = { onUncaughtError: (error: unknown) => void reporter.captureException(error) };
+  // The prerendered screen is taken over where it stands: its elements (the one being pressed, the
+  // pictures already painted) stay, rather than being replaced by copies.
+  if (container.firstElementChild) hydrateRoot(container, app, options);
+  else createRoot(container, options).render(app);
   await deps.after?.(config);
 }

@@ -229,7 +229,13 @@ export function NavigatorView({
   readonly buildScreen: (route: string) => ReactNode;
 }) {
   const [entries, setEntries] = useState(navigator.entries);
-  useEffect(() => navigator.subscribe(() => setEntries(navigator.entries)), [navigator]);
+  // Subscribed before the first paint, and brought up to date: a tap carried out as the app takes
+  // over (see AfterFirstScreen) may already have moved the navigator.
+  useLayoutEffect(() => {
+    const unsubscribe = navigator.subscribe(() => setEntries(navigator.entries));
+    setEntries(navigator.entries);
+    return unsubscribe;
+  }, [navigator]);
   useEffect(() => {
     const onPop = () => navigator.onPopState();
     window.addEventListener('popstate', onPop);
