@@ -10,3 +10,4 @@ export function sendFile(
   file: string,
   options?: { cors?: boolean; info?: import('node:fs').Stats },
 ): void;
+export function chooseEncoding(acceptEncoding?: string): 'br' | 'gzip' | null;

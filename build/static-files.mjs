@@ -1,11 +1,40 @@
 // Serves the files of one folder, and nothing outside it, with byte ranges (media elements ask
-// for them) and gzip for text.
+// for them) and brotli or gzip for text.
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt']);
-const gzipCache = new Map();
+const compressedCache = new Map();
+// Brotli's best setting takes a fifth of a second for the app's script (about 11 % under gzip)
+// but seconds for a large descriptor: large files get a quick setting.
+const BEST_BROTLI_UP_TO = 512 * 1024;
+
+/** The encoding to answer with, from the request's Accept-Encoding (brotli first). */
+export function chooseEncoding(acceptEncoding = '') {
+  const accepted = new Map();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  if ((accepted.get('br') ?? 0) > 0) return 'br';
+  if ((accepted.get('gzip') ?? 0) > 0) return 'gzip';
+  return null;
+}
+
+function compressed(file, info, encoding) {
+  const key = `${file}:${info.mtimeMs}:${encoding}`;
+  let body = compressedCache.get(key);
+  if (!body) {
+    const raw = readFileSync(file);
+    body = encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: raw.length <= BEST_BROTLI_UP_TO ? 11 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzipSync(raw, { level: 9 });
+    compressedCache.set(key, body);
+  }
+  return body;
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
@@ -84,7 +113,7 @@ export function staticFiles(root, { cors = false } = {}) {
   };
 }
 
-/** Answers a request with one file: its type, a byte range when one is asked for, gzip for text. */
+/** Answers a request with one file: its type, a byte range when one is asked for, brotli or gzip for text. */
 export function sendFile(req, res, file, { cors = false, info = statSync(file) } = {}) {
   const size = info.size;
   const ext = path.extname(file).toLowerCase();
@@ -108,11 +137,10 @@ export function sendFile(req, res, file, { cors = false, info = statSync(file) }
     else createReadStream(file, { start, end }).pipe(res);
     return;
   }
-  if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-    const key = `${file}:${info.mtimeMs}`;
-    let body = gzipCache.get(key);
-    if (!body) gzipCache.set(key, (body = gzipSync(readFileSync(file))));
-    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding', 'Content-Length': body.length });
+  const encoding = COMPRESSIBLE.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (encoding) {
+    const body = compressed(file, info, encoding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, Vary: 'Accept-Encoding', 'Content-Length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }

@@ -3,6 +3,7 @@ import { createServer, request, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoadedApp } from './app-descriptor';
@@ -76,6 +77,28 @@ describe('the static server', () => {
     ['/tracks/a%20b.mp3', '0123456789'],
   ])('serves %s', async (url, body) => {
     expect(await get(port, url)).toMatchObject({ status: 200, body });
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('answers text compressed for Accept-Encoding %j as %s, decoding to the file', async (accept, encoding) => {
+    const text = 'app page '.repeat(500);
+    write('dist/big.txt', text);
+    const r = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/big.txt', headers: { 'Accept-Encoding': accept } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(r.encoding).toBe(encoding ?? undefined);
+    const decoded = encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body;
+    expect(decoded.toString()).toBe(text);
   });
 
   it('answers byte ranges', async () => {
