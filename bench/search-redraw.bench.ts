@@ -84,9 +84,8 @@ async function measure(browser: Browser, base: string, slowdown: number, keys: r
       true,
     );
   });
-  await page.goto(base);
-  // The search bar is not in the prerendered page: once it is there, the app runs.
-  await page.locator('[data-testid="search-overlay"]').first().waitFor({ state: 'attached' });
+  await page.goto(base, { waitUntil: 'load' });
+  // A press before the app runs is kept and carried out once it does; the bar then opens.
   const search = page.locator('.route-page').last().getByRole('button', { name: 'Search', exact: true });
   await search.click();
   const field = page.locator('.route-page').last().getByPlaceholder('Search');
