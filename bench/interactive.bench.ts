@@ -14,7 +14,8 @@ import { serve } from '../scripts/serve.mjs';
 import { writeLargeApp, writeSampleWithoutInterstitials } from './large-app';
 import { STATIC_PAGE, measure as measureStartup } from './startup.bench';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// Five runs: on a shared machine a run varies by up to 0.2 s, and the median of three still swings.
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT = 'dist-bench-interactive';
 const SAMPLE_APP = path.resolve('node_modules/.cache/bench-sample-app');
 const LARGE_APP = path.resolve('node_modules/.cache/bench-large-app');
