@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { CaughtErrorContext, LoadBoundary, retryableLazy } from './load-boundary';
+import { CaughtErrorContext, LoadBoundary, OnDemand, PART_LOAD_FAILED, retryableLazy } from './load-boundary';
+import { MessageBarHost } from './message-bar';
 
 describe('a lazily loaded view behind a LoadBoundary', () => {
   it('shows the fallback while its code cannot be fetched, reports that once, and loads on retry', async () => {
@@ -49,5 +50,33 @@ describe('a lazily loaded view behind a LoadBoundary', () => {
     expect(screen.queryByText('loading')).toBeNull();
     expect(screen.getByText('ready')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a popup fetched on demand', () => {
+  it('is not built while closed, says in the message bar when its code cannot be fetched, and fetches it again at the next opening', async () => {
+    let online = false;
+    const load = vi.fn(() => (online ? Promise.resolve({ default: () => <p role="menu">choices</p> }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))));
+    const Popup = retryableLazy(load);
+    const onFailed = vi.fn();
+    const tree = (open: boolean) => (
+      <MessageBarHost>
+        <OnDemand view={Popup} open={open} onFailed={onFailed}>
+          <Popup />
+        </OnDemand>
+      </MessageBarHost>
+    );
+    const view = render(tree(false));
+    expect(load).not.toHaveBeenCalled();
+
+    view.rerender(tree(true));
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', PART_LOAD_FAILED);
+    expect(onFailed).toHaveBeenCalledTimes(1);
+
+    online = true;
+    view.rerender(tree(false));
+    view.rerender(tree(true));
+    expect(await screen.findByRole('menu')).toHaveProperty('textContent', 'choices');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

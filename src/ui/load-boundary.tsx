@@ -121,7 +121,10 @@ export function OnDemand({
   readonly children: ReactNode;
 }) {
   const [used, setUsed] = useState(open);
-  if (open && !used) setUsed(true);
+  // After a failure, tried again only at the next opening (not while this one lasts).
+  const [failed, setFailed] = useState(false);
+  if (!open && failed) setFailed(false);
+  if (open && !used && !failed) setUsed(true);
   const afterStart = useAfterStart();
   useEffect(() => {
     if (afterStart) void view.preload();
@@ -133,8 +136,9 @@ export function OnDemand({
         <LoadFailedNotice
           onShown={() => {
             retryFailedLoads();
-            onFailed();
+            setFailed(true);
             setUsed(false);
+            onFailed();
           }}
         />
       )}
