@@ -98,13 +98,18 @@ export const argbToCss = (c: Argb): string => {
 export const withOpacity = (c: Argb, opacity: number): Argb =>
   ((Math.round(opacity * 255) & 0xff) << 24 | (c & 0xffffff)) >>> 0;
 
-/** The toolkit's brightness estimate: relative luminance against a fixed threshold. */
-export function estimateBrightness(c: Argb): 'light' | 'dark' {
+/** Relative luminance (sRGB) of 0-255 channels. */
+function relativeLuminance(r: number, g: number, b: number): number {
   const lin = (v: number) => {
     const s = v / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   };
-  const l = 0.2126 * lin((c >>> 16) & 0xff) + 0.7152 * lin((c >>> 8) & 0xff) + 0.0722 * lin(c & 0xff);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The toolkit's brightness estimate: relative luminance against a fixed threshold. */
+export function estimateBrightness(c: Argb): 'light' | 'dark' {
+  const l = relativeLuminance((c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff);
   return (l + 0.05) * (l + 0.05) > 0.15 ? 'light' : 'dark';
 }
 
@@ -188,13 +193,8 @@ const cssVarCache = new WeakMap<AppTheme, Readonly<Record<string, string>>>();
 type Rgba = readonly [number, number, number, number];
 const rgbaOf = (c: Argb): Rgba => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, Number((((c >>> 24) & 0xff) / 255).toFixed(4))];
 const rgbaCss = ([r, g, b, a]: Rgba) => `rgba(${r}, ${g}, ${b}, ${a})`;
-function luminance([r, g, b]: Rgba): number {
-  const lin = (v: number) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return Number((0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)).toFixed(3));
-}
+// Rounded as the toolkit rounds it, so the colours come out as its did.
+const luminance = ([r, g, b]: Rgba): number => Number(relativeLuminance(r, g, b).toFixed(3));
 
 /**
  * The toolkit's message bar colours on a background: the background lightened (or darkened,
@@ -207,7 +207,7 @@ export function messageBarColors(background: Argb, mode: 'light' | 'dark'): { ba
     ? [Math.trunc(c[0] * (1 - k)), Math.trunc(c[1] * (1 - k)), Math.trunc(c[2] * (1 - k)), c[3]]
     : [Math.trunc(c[0] + (255 - c[0]) * k), Math.trunc(c[1] + (255 - c[1]) * k), Math.trunc(c[2] + (255 - c[2]) * k), c[3]];
   const l = luminance(bg);
-  const contrastWithWhite = (1.05) / (l + 0.05);
+  const contrastWithWhite = 1.05 / (l + 0.05);
   return { background: rgbaCss(bg), color: contrastWithWhite >= 3 ? '#fff' : 'rgba(0, 0, 0, 0.87)' };
 }
 

@@ -25,13 +25,13 @@ export function SleepTimerSheet({ open, initialMs = null, onPicked, onCancel, on
   }
   return (
     <MuiThemed>
-    <Drawer anchor="bottom" open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Sleep timer' } }}>
-      <DurationPicker key={openings} initialMs={initialMs} onPicked={onPicked} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }}>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={onOk}>Ok</Button>
-      </Box>
-    </Drawer>
+      <Drawer anchor="bottom" open={open} onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Sleep timer' } }}>
+        <DurationPicker key={openings} initialMs={initialMs} onPicked={onPicked} />
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', pb: 2 }}>
+          <Button onClick={onCancel}>Cancel</Button>
+          <Button onClick={onOk}>Ok</Button>
+        </Box>
+      </Drawer>
     </MuiThemed>
   );
 }

@@ -22,18 +22,18 @@ import {
 export function VersionDialog({ content, open, onClose }: { readonly content: VersionDialogContent; readonly open: boolean; readonly onClose: () => void }) {
   return (
     <MuiThemed>
-    <Dialog open={open} onClose={onClose} onKeyDown={keepKeysInside}>
-      <DialogTitle>{content.title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start', gap: '8px' }}>
-          <Typography>{content.lines[0]}</Typography>
-          <Typography>{content.lines[1]}</Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>OK</Button>
-      </DialogActions>
-    </Dialog>
+      <Dialog open={open} onClose={onClose} onKeyDown={keepKeysInside}>
+        <DialogTitle>{content.title}</DialogTitle>
+        <DialogContent>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start', gap: '8px' }}>
+            <Typography>{content.lines[0]}</Typography>
+            <Typography>{content.lines[1]}</Typography>
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>OK</Button>
+        </DialogActions>
+      </Dialog>
     </MuiThemed>
   );
 }
@@ -52,27 +52,27 @@ export function SetAsEntriesMenu({
   const theme = useAppTheme();
   return (
     <MuiThemed>
-    <Menu
-      anchorEl={anchor}
-      open={anchor !== null}
-      onClose={onClose}
-      onKeyDown={keepKeysInside}
-      anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      slotProps={{ paper: { sx: { backgroundColor: argbToCss(theme.colorScheme.background) } } }}
-    >
-      {kinds.map((kind) => {
-        const texts = RINGTONE_KIND_TEXTS[kind];
-        return (
-          <MenuItem key={kind} onClick={() => onChoose(kind)} sx={{ height: 48, minHeight: 48, px: '8px', py: 0 }}>
-            <ListItemIcon>
-              <FrameIcon name={texts.glyph} size={24} />
-            </ListItemIcon>
-            <ListItemText primary={texts.menuText} />
-          </MenuItem>
-        );
-      })}
-    </Menu>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={onClose}
+        onKeyDown={keepKeysInside}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        slotProps={{ paper: { sx: { backgroundColor: argbToCss(theme.colorScheme.background) } } }}
+      >
+        {kinds.map((kind) => {
+          const texts = RINGTONE_KIND_TEXTS[kind];
+          return (
+            <MenuItem key={kind} onClick={() => onChoose(kind)} sx={{ height: 48, minHeight: 48, px: '8px', py: 0 }}>
+              <ListItemIcon>
+                <FrameIcon name={texts.glyph} size={24} />
+              </ListItemIcon>
+              <ListItemText primary={texts.menuText} />
+            </MenuItem>
+          );
+        })}
+      </Menu>
     </MuiThemed>
   );
 }

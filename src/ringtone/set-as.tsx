@@ -242,15 +242,15 @@ export function SetAsChoices({
   return (
     <>
       <OnDemand view={LazyEntriesMenu} open={anchor !== null} onFailed={() => setAnchor(null)}>
-      <LazyEntriesMenu
-        anchor={anchor}
-        kinds={kinds}
-        onClose={() => setAnchor(null)}
-        onChoose={(kind) => {
-          setAnchor(null);
-          flow.choose(kind);
-        }}
-      />
+        <LazyEntriesMenu
+          anchor={anchor}
+          kinds={kinds}
+          onClose={() => setAnchor(null)}
+          onChoose={(kind) => {
+            setAnchor(null);
+            flow.choose(kind);
+          }}
+        />
       </OnDemand>
       {flow.dialogView}
     </>

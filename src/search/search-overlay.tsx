@@ -32,32 +32,32 @@ export function SearchOverlay({ holder, onQuery, height }: SearchOverlayProps) {
   const open = state.kind !== 'SearchClosed';
   return (
     <MuiThemed>
-    <Box
-      data-testid="search-overlay"
-      inert={!open}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        width: '100%',
-        height,
-        boxSizing: 'border-box',
-        // Sized by its place, not its content: typing then lays out the bar alone, not the screen under it.
-        contain: 'strict',
-        display: 'flex',
-        alignItems: 'center',
-        px: 1,
-        bgcolor: '#ffffff',
-        borderBottom: `0.3px solid ${argbToCss(theme.colorScheme.onBackground)}`,
-        clipPath: open ? 'inset(0 0 0 0)' : 'inset(0 0 0 100%)',
-        // Hidden only once the hiding has run; visible at once when revealing.
-        visibility: open ? 'visible' : 'hidden',
-        pointerEvents: open ? 'auto' : 'none',
-        transition: `clip-path ${REVEAL}, visibility 0s linear ${open ? '0s' : '400ms'}`,
-      }}
-    >
-      <SearchField holder={holder} onQuery={onQuery} />
-    </Box>
+      <Box
+        data-testid="search-overlay"
+        inert={!open}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          width: '100%',
+          height,
+          boxSizing: 'border-box',
+          // Sized by its place, not its content: typing then lays out the bar alone, not the screen under it.
+          contain: 'strict',
+          display: 'flex',
+          alignItems: 'center',
+          px: 1,
+          bgcolor: '#ffffff',
+          borderBottom: `0.3px solid ${argbToCss(theme.colorScheme.onBackground)}`,
+          clipPath: open ? 'inset(0 0 0 0)' : 'inset(0 0 0 100%)',
+          // Hidden only once the hiding has run; visible at once when revealing.
+          visibility: open ? 'visible' : 'hidden',
+          pointerEvents: open ? 'auto' : 'none',
+          transition: `clip-path ${REVEAL}, visibility 0s linear ${open ? '0s' : '400ms'}`,
+        }}
+      >
+        <SearchField holder={holder} onQuery={onQuery} />
+      </Box>
     </MuiThemed>
   );
 }

@@ -65,19 +65,19 @@ export function ScreenFrame({ activity, children }: { readonly activity: Activit
   const theme = useActivityTheme(activity);
   return (
     <AppThemeContext.Provider value={theme}>
-        <div
-          className="screen-background"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            backgroundColor: argbToCss(theme.colors.scaffoldBackgroundColor),
-            ...(activity.backgroundImage
-              ? { backgroundImage: `url("${assetUrl(activity.backgroundImage)}")`, backgroundSize: 'cover', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' }
-              : {}),
-          }}
-        />
-        {/* The theme as custom properties, for the app's own style sheet (the bar is drawn beside the screen). */}
-        <div style={{ display: 'contents', ...themeCssVars(theme) }}>
+      <div
+        className="screen-background"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: argbToCss(theme.colors.scaffoldBackgroundColor),
+          ...(activity.backgroundImage
+            ? { backgroundImage: `url("${assetUrl(activity.backgroundImage)}")`, backgroundSize: 'cover', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' }
+            : {}),
+        }}
+      />
+      {/* The theme as custom properties, for the app's own style sheet (the bar is drawn beside the screen). */}
+      <div style={{ display: 'contents', ...themeCssVars(theme) }}>
         <MessageBarHost>
           {/* The screen is the page's main landmark; screens below it are hidden from assistive technology. */}
           <main
@@ -93,7 +93,7 @@ export function ScreenFrame({ activity, children }: { readonly activity: Activit
             <BottomBar activity={activity} />
           </main>
         </MessageBarHost>
-        </div>
+      </div>
     </AppThemeContext.Provider>
   );
 }
