@@ -10,8 +10,9 @@ const platformOnly = {
   ],
 };
 
-// build/ and scripts/ run in Node while an app is built; the app cannot carry them.
-const buildTimeOnly = { group: ['**/build/*', '**/scripts/*'], message: 'build/ and scripts/ are build-time code that runs in Node; what the app needs reaches it through the descriptor (virtual:app-descriptor).' };
+// builder/ and scripts/ run in Node while an app is built; the app cannot carry them. Matched as
+// relative paths up to the checkout's own folders, so a package's builder/ or scripts/ is not.
+const buildTimeOnly = { regex: '^(\\.\\./)+(builder|scripts)(/|$)', message: 'builder/ and scripts/ are build-time code that runs in Node; what the app needs reaches it through the descriptor (virtual:app-descriptor).' };
 
 // Layers: app -> shell -> features (player, search, ringtone, ads) -> config, ui -> platform.
 const layer = (dir, forbidden, why) => ({
@@ -55,11 +56,11 @@ export default tseslint.config(
   // The build's own zone: it reads the descriptor and writes files, and renders nothing itself
   // (the prerender has Vite build src/app/prerender.tsx); the commands in scripts/ call it.
   {
-    files: ['build/**/*.{ts,mjs,js}'],
+    files: ['builder/**/*.{ts,mjs,js}'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['**/scripts/*'], message: 'scripts/ holds only the command entry points; put what they share in build/.' },
+          { group: ['**/scripts/*'], message: 'scripts/ holds only the command entry points; put what they share in builder/.' },
           { group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', '@mui/*', '@emotion/*', '**/src/shell/*', '**/src/player/*', '**/src/search/*', '**/src/ringtone/*', '**/src/ads/*'], message: 'Build-time code renders nothing: views are built by Vite from src/ (the prerender builds src/app/prerender.tsx).' },
           ...platformOnly.patterns,
         ],
@@ -72,7 +73,7 @@ export default tseslint.config(
   },
   // Plain JavaScript (scripts, the service worker template) is linted without type information.
   { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
-  { files: ['build/service-worker.template.js'], languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly' } } },
+  { files: ['builder/service-worker.template.js'], languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly' } } },
   // Fixtures are edited freely in tests.
   { files: ['**/*.test.{ts,tsx}'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
 );

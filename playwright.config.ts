@@ -1,12 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './build/ensure-deps.mjs';
+import { findChromium } from './builder/ensure-deps.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4199);
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

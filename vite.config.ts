@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { fontFilesPlugin } from './build/font-files';
-import { thirdPartyNoticesPlugin } from './build/third-party-notices';
-import { appDescriptorPlugin } from './build/vite-app-plugin';
+import { fontFilesPlugin } from './builder/font-files';
+import { thirdPartyNoticesPlugin } from './builder/third-party-notices';
+import { appDescriptorPlugin } from './builder/vite-app-plugin';
 
 // The app folder and output folder come from scripts/build.mjs (npm run build -- --app <dir> --out <dir>).
 const appDir = process.env.APP_DIR ?? 'apps/sample';

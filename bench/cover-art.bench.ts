@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { buildAppWithTracks, noiseJpeg, SAMPLE_PLAYLIST, toneMp3, withCover } from '../e2e/media-fixtures';
-import { findChromium } from '../build/ensure-deps.mjs';
+import { findChromium } from '../builder/ensure-deps.mjs';
 import { id3TagLength, readCoverPicture } from '../src/player/cover-art-reader';
 
 const FILE_SIZE = 10 * 1024 * 1024;

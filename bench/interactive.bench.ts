@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
-import { findChromium } from '../build/ensure-deps.mjs';
+import { findChromium } from '../builder/ensure-deps.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { writeLargeApp, writeSampleWithoutInterstitials } from './large-app';
 import { STATIC_PAGE, measure as measureStartup } from './startup.bench';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
-import { findChromium } from '../build/ensure-deps.mjs';
+import { findChromium } from '../builder/ensure-deps.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { seeded, SYLLABLES } from './seeded-words';
 

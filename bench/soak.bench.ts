@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
-import { findChromium } from '../build/ensure-deps.mjs';
+import { findChromium } from '../builder/ensure-deps.mjs';
 import { serve } from '../scripts/serve.mjs';
 
 const NAVIGATIONS = Number(process.env.SOAK_NAVIGATIONS ?? 500);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
-import { findChromium } from '../build/ensure-deps.mjs';
+import { findChromium } from '../builder/ensure-deps.mjs';
 import { serve } from '../scripts/serve.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { CliError, invocationDir, parseCli, REPO_ROOT as root, runCli } from '../build/cli.mjs';
+import { CliError, invocationDir, parseCli, REPO_ROOT as root, runCli } from '../builder/cli.mjs';
 
 /**
  * The Capacitor CLI needs a newer Node.js than the rest of the project. On an older one it runs
@@ -31,7 +31,7 @@ async function main() {
   if (!existsSync(path.join(app, 'app.json'))) throw new CliError(`${values.app} holds no app.json`);
   // The build and the Capacitor CLI both work relative to the project root.
   process.chdir(root);
-  const { ensureNodeModules } = await import('../build/ensure-deps.mjs');
+  const { ensureNodeModules } = await import('../builder/ensure-deps.mjs');
   ensureNodeModules();
   const { build } = await import('./build.mjs');
   // capacitor.config.ts names webDir 'dist'.

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { readdirSync } from 'node:fs';
-import { ensureChromium, ensureNodeModules } from '../build/ensure-deps.mjs';
+import { ensureChromium, ensureNodeModules } from '../builder/ensure-deps.mjs';
 
 // Its steps name the checkout's own files, wherever it was started from.
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));

@@ -3,10 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../build/cli.mjs';
-import { outDirProblem, prepareOutDir } from '../build/out-dir.mjs';
-import { writeServiceWorker } from '../build/precache.mjs';
-import { prerender } from '../build/prerender.mjs';
+import { invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../builder/cli.mjs';
+import { outDirProblem, prepareOutDir } from '../builder/out-dir.mjs';
+import { writeServiceWorker } from '../builder/precache.mjs';
+import { prerender } from '../builder/prerender.mjs';
 
 const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap]';
 

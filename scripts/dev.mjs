@@ -2,7 +2,7 @@
 // Works on one app with hot reload: npm run dev -- --app <dir> [--port <n>] [--host <name>]
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { CliError, invocationDir, parseCli, REPO_ROOT, runCli } from '../build/cli.mjs';
+import { CliError, invocationDir, parseCli, REPO_ROOT, runCli } from '../builder/cli.mjs';
 
 await runCli(async () => {
   const args = parseCli(process.argv.slice(2), {

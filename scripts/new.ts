@@ -2,9 +2,9 @@
 //   npm run new -- <app folder> --audio <folder of audio files> [--title "My App"]
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadAppDescriptor, DescriptorError } from '../build/app-descriptor';
-import { CliError, invocationDir, parseCli, runCli } from '../build/cli.mjs';
-import { AUDIO_EXTENSIONS, newApp, NewAppError } from '../build/new-app';
+import { loadAppDescriptor, DescriptorError } from '../builder/app-descriptor';
+import { CliError, invocationDir, parseCli, runCli } from '../builder/cli.mjs';
+import { AUDIO_EXTENSIONS, newApp, NewAppError } from '../builder/new-app';
 
 await runCli(async () => {
   const args = parseCli(process.argv.slice(2), {

@@ -3,8 +3,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { CliError, invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../build/cli.mjs';
-import { staticFiles } from '../build/static-files.mjs';
+import { CliError, invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../builder/cli.mjs';
+import { staticFiles } from '../builder/static-files.mjs';
 
 const listen = (server, port, host) =>
   new Promise((resolve, reject) => {

@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // npm start: build the sample app for production and serve it.
-import { ensureNodeModules } from '../build/ensure-deps.mjs';
+import { ensureNodeModules } from '../builder/ensure-deps.mjs';
 
 ensureNodeModules();
-const { REPO_ROOT, runCli } = await import('../build/cli.mjs');
+const { REPO_ROOT, runCli } = await import('../builder/cli.mjs');
 await runCli(async () => {
   const path = await import('node:path');
   const { build } = await import('./build.mjs');

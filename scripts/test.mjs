@@ -2,7 +2,7 @@
 // npm test: lint, type check, unit tests, then the browser tests against the built sample app.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureNodeModules } from '../build/ensure-deps.mjs';
+import { ensureChromium, ensureNodeModules } from '../builder/ensure-deps.mjs';
 
 // Its steps name the checkout's own files, wherever it was started from.
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));

@@ -6,7 +6,7 @@ type Range = { kind: 'full' } | { kind: 'unsatisfiable' } | { kind: 'partial'; s
 
 /** The worker's own code, run against a stand-in `self`, handing back two of its functions. */
 function workerFunctions() {
-  const code = readFileSync('build/service-worker.template.js', 'utf8');
+  const code = readFileSync('builder/service-worker.template.js', 'utf8');
   const self = { registration: { scope: 'https://app.example/sub/' }, location: { href: 'https://app.example/sub/sw.js', origin: 'https://app.example' }, addEventListener: () => undefined };
   const BUILD = { cache: 'app-shell-test', entries: [] };
   const run = new Function('self', 'BUILD', `${code}\nreturn { parseRange, canonical, answerRange };`) as (s: unknown, b: unknown) => {

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from '../scripts/build.mjs';
-import { writeServiceWorker } from '../build/precache.mjs';
+import { writeServiceWorker } from '../builder/precache.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { answerAdServer, DASHBOARD, elapsedMs, expectTopRoute, PLAYLIST_1, top } from './helpers';
 
