@@ -14,6 +14,22 @@ const platformOnly = {
 // relative paths up to the checkout's own folders, so a package's builder/ or scripts/ is not.
 const buildTimeOnly = { regex: '^(\\.\\./)+(builder|scripts)(/|$)', message: 'builder/ and scripts/ are build-time code that runs in Node; what the app needs reaches it through the descriptor (virtual:app-descriptor).' };
 
+// Test doubles and fixtures stay out of what ships.
+const noDoubles = { group: ['**/fake-*', '**/testing/*', '**/testing'], message: 'fake-* modules and testing/ folders are test doubles and fixtures; production code takes the real service.' };
+
+// What each feature folder offers the rest of the app; everything else in it is its own business.
+const featureEntries = {
+  player: ['player-services', 'player-screen', 'cover-art-protocol'],
+  search: ['search-overlay', 'search-results-view', 'activity-search-holder', 'search-mode-holder', 'search-back'],
+  ringtone: ['ringtone-services', 'ringtone-service', 'set-as'],
+  ads: ['ads-services', 'ad-server-client', 'start-ads', 'send-user-id', 'navigation-gate', 'banner-slot'],
+};
+const features = Object.keys(featureEntries);
+const throughEntries = features.map((f) => ({
+  regex: `^(\\.\\./)+${f}/(?!(${featureEntries[f].join('|')})$)`,
+  message: `From outside ${f}/, import only the files it offers (${featureEntries[f].join(', ')}); list a new one in eslint.config.js when the folder means to offer it.`,
+}));
+
 // Layers: app -> shell -> features (player, search, ringtone, ads) -> config, ui -> platform.
 const layer = (dir, forbidden, why) => ({
   files: [`src/${dir}/**/*.{ts,tsx}`],
@@ -22,12 +38,13 @@ const layer = (dir, forbidden, why) => ({
       patterns: [
         ...platformOnly.patterns,
         buildTimeOnly,
+        noDoubles,
         ...forbidden.map((f) => ({ group: [`**/${f}/*`, `**/${f}`], message: why(f) })),
+        ...throughEntries.filter((_, i) => features[i] !== dir && !forbidden.includes(features[i])),
       ],
     }],
   },
 });
-const features = ['player', 'search', 'ringtone', 'ads'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'apps/**', 'test-results/**', '.ci/**', 'bench/out/**', '.tmp/**'] },
@@ -51,8 +68,8 @@ export default tseslint.config(
   layer('config', ['app', 'shell', 'ui', ...features], (f) => `config/ sits below ${f}/; records are plain data built once at start.`),
   ...features.map((feat) => layer(feat, ['app', 'shell', ...features.filter((f) => f !== feat)], (f) => `Feature folders do not import each other or the shell (${f}/); the shell wires them together through narrow interfaces in ui/.`)),
   layer('shell', ['app'], () => 'shell/ cannot import app/; app/ starts the shell.'),
-  { files: ['src/app/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, buildTimeOnly] }] } },
-  { files: ['src/platform/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [buildTimeOnly] }] } },
+  { files: ['src/app/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, buildTimeOnly, noDoubles, ...throughEntries] }] } },
+  { files: ['src/platform/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [buildTimeOnly, noDoubles] }] } },
   // The build's own zone: it reads the descriptor and writes files, and renders nothing itself
   // (the prerender has Vite build src/app/prerender.tsx); the commands in scripts/ call it.
   {
@@ -63,12 +80,13 @@ export default tseslint.config(
           { group: ['**/scripts/*'], message: 'scripts/ holds only the command entry points; put what they share in builder/.' },
           { group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', '@mui/*', '@emotion/*', '**/src/shell/*', '**/src/player/*', '**/src/search/*', '**/src/ringtone/*', '**/src/ads/*'], message: 'Build-time code renders nothing: views are built by Vite from src/ (the prerender builds src/app/prerender.tsx).' },
           ...platformOnly.patterns,
+          noDoubles,
         ],
       }],
     },
   },
   {
-    files: ['e2e/**', 'bench/**', 'scripts/**', '**/*.test.{ts,tsx,mjs}'],
+    files: ['e2e/**', 'bench/**', 'scripts/**', '**/*.test.{ts,tsx,mjs}', '**/fake-*', '**/testing/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   // Plain JavaScript (scripts, the service worker template) is linted without type information.

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
 import { AdServerClient, REPING_INTERVAL_MS, REQUEST_TIMEOUT_MS, decodeBody } from './ad-server-client';
 import type { IntervalHolder } from './ad-server-client';
-import { APP_ID, APP_KEY, SERVER } from './ads-test-fixtures';
+import { APP_ID, APP_KEY, SERVER } from './testing/ad-fixtures';
 import { FakeAdServerTransport, textReply } from './fake-ad-server-transport';
 
 const T0 = 1_700_000_000_000;

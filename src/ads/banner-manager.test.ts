@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdsSdk } from '../platform/ads-sdk/fake-ads-sdk';
-import { activity } from './ads-test-fixtures';
+import { activity } from './testing/ad-fixtures';
 import type { BannerContext } from './banner-manager';
 import { BannerManager, BannerSlotState, shuffle } from './banner-manager';
 

@@ -6,7 +6,7 @@ import { FakeAnalytics } from '../platform/analytics/fake-analytics';
 import { FakeDeviceInfo } from '../platform/device/fake-device-info';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
 import { FakePreferences } from '../platform/preferences/fake-preferences';
-import { activity } from './ads-test-fixtures';
+import { activity } from './testing/ad-fixtures';
 import type { AdsServices } from './ads-services';
 import { AdsServicesContext } from './ads-services';
 import { bannerManager, resetBannerManagerForTests } from './banner-manager';

@@ -3,7 +3,7 @@ import { CapacitorAdMobSdk } from '../platform/ads-sdk/capacitor-admob';
 import { plugin } from '../platform/ads-sdk/fake-admob-plugin';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
 import { AdServerClient } from './ad-server-client';
-import { RecordingNavigator, SERVER, activity } from './ads-test-fixtures';
+import { RecordingNavigator, SERVER, activity } from './testing/ad-fixtures';
 import { FakeAdServerTransport, textReply } from './fake-ad-server-transport';
 import { InterstitialManager, InterstitialPlacement } from './interstitial-manager';
 import { NavigationGate } from './navigation-gate';

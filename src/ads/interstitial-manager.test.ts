@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdsSdk, type FakeInterstitial } from '../platform/ads-sdk/fake-ads-sdk';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
 import { AdServerClient } from './ad-server-client';
-import { RecordingNavigator, SERVER, activity } from './ads-test-fixtures';
+import { RecordingNavigator, SERVER, activity } from './testing/ad-fixtures';
 import { FakeAdServerTransport, textReply } from './fake-ad-server-transport';
 import { InterstitialManager, InterstitialPlacement, SHOW_ANSWER_TIMEOUT_MS } from './interstitial-manager';
 import { NavigationGate } from './navigation-gate';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityConfig } from '../config/records';
-import { RecordingNavigator, activity } from './ads-test-fixtures';
+import { RecordingNavigator, activity } from './testing/ad-fixtures';
 import type { NavigationListener } from './navigation-gate';
 import { NavigationGate, navigationGate, resetNavigationGateForTests } from './navigation-gate';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAnalytics } from '../platform/analytics/fake-analytics';
-import { appConfig } from './ads-test-fixtures';
+import { appConfig } from './testing/ad-fixtures';
 import { sendUserId } from './send-user-id';
 
 describe('sendUserId', () => {

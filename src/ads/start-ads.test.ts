@@ -7,7 +7,7 @@ import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
 import { FakePreferences } from '../platform/preferences/fake-preferences';
 import { AdServerClient } from './ad-server-client';
 import type { AdsServices } from './ads-services';
-import { SERVER, appConfig } from './ads-test-fixtures';
+import { SERVER, appConfig } from './testing/ad-fixtures';
 import { AnalyticsListener, resetAnalyticsListenerForTests } from './analytics-listener';
 import { BannerManager, bannerManager, resetBannerManagerForTests } from './banner-manager';
 import { FakeAdServerTransport } from './fake-ad-server-transport';

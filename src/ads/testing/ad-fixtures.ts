@@ -1,5 +1,5 @@
-import type { ActivityConfig, AdServerConfig, AppConfig } from '../config/records';
-import type { RouteNavigator } from '../ui/navigation';
+import type { ActivityConfig, AdServerConfig, AppConfig } from '../../config/records';
+import type { RouteNavigator } from '../../ui/navigation';
 
 export const APP_ID = '3f0e8d52-7c1a-4b9e-9d2f-6a5b4c3d2e1f';
 export const APP_KEY = '9c4e7b21';
