@@ -12,7 +12,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from '../scripts/build.mjs';
 import { findChromium } from '../builder/ensure-deps.mjs';
 import { serve } from '../scripts/serve.mjs';
-import { seeded, SYLLABLES } from './seeded-words';
+import { seededRandom } from '../builder/seeded-random.mjs';
+import { SYLLABLES } from './seeded-words';
 
 const ACTIVITIES = 1_000;
 const WORDS_PER_LINE = 60;
@@ -23,7 +24,7 @@ const SLOWDOWNS = [1, 4] as const;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
 
 function catalogue(): { descriptor: unknown; word: string } {
-  const random = seeded(20240601);
+  const random = seededRandom(20240601);
   const vocabulary = Array.from({ length: 2_000 }, () => {
     let w = '';
     for (let s = 1 + Math.floor(random() * 3); s > 0; s--) w += SYLLABLES[Math.floor(random() * SYLLABLES.length)];

@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 import type { ActivityEntry } from '../src/config/records';
 import { FuzzyMatcher } from '../src/search/fuzzy-matcher';
 import { searchActivities } from '../src/search/search-activities';
-import { seeded, SYLLABLES } from './seeded-words';
+import { seededRandom } from '../builder/seeded-random.mjs';
+import { SYLLABLES } from './seeded-words';
 
 const SIZES = [10, 100, 1_000, 10_000] as const;
 const WORDS_PER_LINE = 60;
@@ -27,7 +28,7 @@ function makeWords(random: () => number, count: number): string[] {
 }
 
 function makeLines(size: number, seed: number): string[] {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const vocabulary = makeWords(random, 2_000);
   const lines: string[] = [];
   for (let i = 0; i < size; i++) {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { assetsDir, coverSize, dashboardHeader, drawerHeader, playlists } from '../scripts/generate-sample-assets.mjs';
+import { assetsDir, coverSize, dashboardHeader, drawerHeader, playlists } from './sample-assets/sample-data.mjs';
 
 const syncsafe = (b, at) => ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
 

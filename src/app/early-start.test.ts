@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import nodeConsole from 'node:console';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTROLS, deferStart, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
 
 const SCREEN = '<div class="route-page"><button aria-label="Open navigation menu">=</button><button aria-label="playlist 1"><span>playlist 1</span></button><button aria-label="playlist 2">2</button></div>';
@@ -29,9 +30,38 @@ const tap = (label: string) => {
   (el as HTMLElement).click();
 };
 
+// The code under test listens on the page's window (and sets a timer, faked where it would outlive
+// the test); each test's listeners go with it, so that no test is answered by another's.
+type Listening = Parameters<typeof window.addEventListener>;
+const listening: Listening[] = [];
+
+// happy-dom fetches no files: each script or style sheet the code adds is reported as an error on
+// the console the environment gave it (Node's own, not the test's). Those are collected for the
+// tests to claim; any other error is printed as usual.
+const failedLoads: string[] = [];
+const takeFailedLoads = () => failedLoads.splice(0);
+
+beforeEach(() => {
+  const add = window.addEventListener.bind(window);
+  vi.spyOn(window, 'addEventListener').mockImplementation((...args: Listening) => {
+    listening.push(args);
+    add(...args);
+  });
+  const print = nodeConsole.error.bind(nodeConsole);
+  vi.spyOn(nodeConsole, 'error').mockImplementation((...args: unknown[]) => {
+    const [error] = args;
+    if (error instanceof Error && error.name === 'NotSupportedError' && /^Failed to load (module|external stylesheet) /.test(error.message)) failedLoads.push(error.message);
+    else print(...args);
+  });
+});
+
 afterEach(() => {
+  for (const [type, listener, options] of listening.splice(0)) window.removeEventListener(type, listener, options);
   delete (window as unknown as Record<string, unknown>)[KEPT_TAP_GLOBAL];
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
+  vi.useRealTimers();
+  expect(takeFailedLoads(), 'files the test did not expect to be fetched').toEqual([]);
 });
 
 describe('the first tap on the prerendered screen', () => {
@@ -89,8 +119,11 @@ describe('the first tap on the prerendered screen', () => {
     expect(script).toContain('"./assets/index-abc.js"');
     expect(script).toContain('["./assets/player-\\"x\\".js"]');
     document.body.innerHTML = `<div id="root">${SCREEN}</div>`;
+    vi.useFakeTimers();
     new Function(script)();
     expect(typeof (window as unknown as Record<string, { take: unknown }>)[KEPT_TAP_GLOBAL]?.take).toBe('function');
+    // With no pictures to wait for, the entry script is added at once.
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index-abc.js"')]);
   });
 });
 
@@ -112,12 +145,8 @@ describe('starting the app script', () => {
     return { win, images, scripts };
   }
 
-  afterEach(() => {
-    document.head.innerHTML = '';
-    vi.useRealTimers();
-  });
-
   it('waits for every picture, then runs the app once and fetches the likely next screen with it', () => {
+    vi.useFakeTimers();
     const { win, images, scripts } = withPictures(2);
     deferStart(win, './assets/index.js', ['./assets/player.js', './assets/list.js', './assets/player.css']);
     expect(images.map((i) => i.src)).toEqual([expect.stringMatching(/\/p0\.jpg$/), expect.stringMatching(/\/p1\.jpg$/)]);
@@ -126,8 +155,10 @@ describe('starting the app script', () => {
     images[1]?.onload?.();
     expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/list.js', './assets/player.css']);
     expect(document.head.querySelector('link[href$="player.css"]')?.getAttribute('rel')).toBe('stylesheet');
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"'), expect.stringContaining('/assets/player.css"')]);
     window.dispatchEvent(new Event('pointerdown'));
     expect(scripts()).toHaveLength(4);
+    expect(takeFailedLoads()).toEqual([]);
   });
 
   it.each([
@@ -142,5 +173,6 @@ describe('starting the app script', () => {
     expect(scripts()).toEqual([]);
     happen();
     expect(scripts()).toEqual(['./assets/index.js']);
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../builder/seeded-random.mjs';
 import { CoverArtParseError, id3TagLength, readCoverPicture } from './cover-art-reader';
 
 // ---- a small ID3v2 tag builder -------------------------------------------------------------
@@ -233,17 +234,6 @@ describe('id3TagLength', () => {
 
 // ---- seeded fuzz ---------------------------------------------------------------------------
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('readCoverPicture on mutated tags', () => {
   const seeds: Uint8Array[] = [
     tag(2, [text(2, 'x'), frame(2, 'PIC', pic(jpeg(40, 4)))], { unsync: true }),
@@ -293,7 +283,7 @@ describe('readCoverPicture on mutated tags', () => {
   }
 
   it('either returns a picture from within the input or throws CoverArtParseError', () => {
-    const rnd = mulberry32(20240611);
+    const rnd = seededRandom(20240611);
     let pictures = 0;
     let errors = 0;
     for (let i = 0; i < 6000; i++) {

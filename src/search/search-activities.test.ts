@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ActivityConfig, ActivityEntry, AppConfig } from '../config/records';
+import { FuzzyMatcher } from './fuzzy-matcher';
 import { searchActivities } from './search-activities';
 
 const activity = (kind: ActivityConfig['kind'], title: string, searchKeywords: string[]) =>
@@ -92,6 +93,33 @@ describe('queries searched again', () => {
     for (const query of typed) {
       expect([query, titles(searchActivities(query, shared))]).toEqual([query, titles(searchActivities(query, catalogue(morning, river, dashboard)))]);
     }
+  });
+
+  describe('from memory', () => {
+    /** Searches `queries` in turn over a catalogue of their own; returns those the matcher ran, the rest having been remembered. */
+    function searched(queries: readonly string[]): string[] {
+      const own = catalogue(morning, river);
+      const search = vi.spyOn(FuzzyMatcher.prototype, 'search');
+      for (const query of queries) searchActivities(query, own);
+      return search.mock.calls.map(([query]) => query);
+    }
+    const others = (count: number) => Array.from({ length: count }, (_, i) => `q${i}`);
+
+    it.each([
+      [64, 'remembered', 1],
+      [65, 'searched again', 2],
+    ])('after %d distinct queries, the first one asked again is %s', (distinct, _, times) => {
+      const calls = searched(['river', ...others(distinct - 1), 'river']);
+      expect(calls).toHaveLength(distinct + times - 1);
+      expect(calls.filter((q) => q === 'river')).toHaveLength(times);
+    });
+
+    it('counts a query searched again as the most recent one', () => {
+      // 64 distinct, then "river" again; the 65th distinct query puts out the oldest, "golden".
+      const calls = searched(['river', 'golden', ...others(62), 'river', 'q62', 'river', 'golden']);
+      expect(calls.filter((q) => q === 'river')).toHaveLength(1);
+      expect(calls.filter((q) => q === 'golden')).toHaveLength(2);
+    });
   });
 
   it('keeps each catalogue apart', () => {

@@ -5,16 +5,8 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from '@capacitor-community/admob';
-import type {
-  AdEventArgs,
-  AdEventName,
-  AdsSdk,
-  BannerAd,
-  BannerOptions,
-  InterstitialAd,
-  InterstitialOptions,
-} from './ads-sdk';
-import { BANNER_SIZE } from './ads-sdk';
+import { FixedSizeBanner, ListenedAd } from './ad-object';
+import type { AdEventArgs, AdEventName, AdsSdk, BannerAd, BannerOptions, InterstitialAd, InterstitialOptions } from './ads-sdk';
 
 function errorArgs(error: unknown): AdEventArgs {
   if (error && typeof error === 'object') {
@@ -147,7 +139,7 @@ export class CapacitorAdMobSdk implements AdsSdk {
   }
 }
 
-class CapacitorInterstitial implements InterstitialAd {
+class CapacitorInterstitial extends ListenedAd implements InterstitialAd {
   private ready = false;
   private disposed = false;
   /** Lets the next preparation start: this ad no longer occupies the plugin. */
@@ -156,10 +148,12 @@ class CapacitorInterstitial implements InterstitialAd {
   constructor(
     private readonly sdk: CapacitorAdMobSdk,
     private readonly options: InterstitialOptions,
-  ) {}
+  ) {
+    super(options.listener);
+  }
 
-  emit(event: AdEventName, args: AdEventArgs): void {
-    if (!this.disposed || event === 'closed') this.options.listener(event, args);
+  override emit(event: AdEventName, args: AdEventArgs): void {
+    if (!this.disposed || event === 'closed') super.emit(event, args);
   }
 
   load(): void {
@@ -216,18 +210,14 @@ class CapacitorInterstitial implements InterstitialAd {
   }
 }
 
-class CapacitorBanner implements BannerAd {
-  readonly width = BANNER_SIZE.width;
-  readonly height = BANNER_SIZE.height;
+class CapacitorBanner extends FixedSizeBanner implements BannerAd {
   private container: HTMLElement | null = null;
 
   constructor(
     private readonly sdk: CapacitorAdMobSdk,
     private readonly options: BannerOptions,
-  ) {}
-
-  emit(event: AdEventName, args: AdEventArgs): void {
-    this.options.listener(event, args);
+  ) {
+    super(options.listener);
   }
 
   mount(container: HTMLElement): void {

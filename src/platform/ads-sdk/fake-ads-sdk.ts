@@ -1,17 +1,8 @@
-import type {
-  AdEventArgs,
-  AdEventName,
-  AdListener,
-  AdsSdk,
-  BannerAd,
-  BannerOptions,
-  InterstitialAd,
-  InterstitialOptions,
-} from './ads-sdk';
-import { BANNER_SIZE } from './ads-sdk';
+import { FixedSizeBanner, ListenedAd } from './ad-object';
+import type { AdEventArgs, AdEventName, AdListener, AdsSdk, BannerAd, BannerOptions, InterstitialAd, InterstitialOptions } from './ads-sdk';
 
 /** An interstitial that does nothing by itself: tests drive its events. */
-export class FakeInterstitial implements InterstitialAd {
+export class FakeInterstitial extends ListenedAd implements InterstitialAd {
   loads = 0;
   shows = 0;
   disposed = false;
@@ -21,8 +12,10 @@ export class FakeInterstitial implements InterstitialAd {
   constructor(
     readonly adUnitId: string,
     readonly nonPersonalizedAds: boolean,
-    private readonly listener: AdListener,
-  ) {}
+    listener: AdListener,
+  ) {
+    super(listener);
+  }
 
   load(): void {
     this.loads++;
@@ -40,16 +33,14 @@ export class FakeInterstitial implements InterstitialAd {
     this.disposed = true;
   }
 
-  emit(event: AdEventName, args: AdEventArgs = null): void {
+  override emit(event: AdEventName, args: AdEventArgs = null): void {
     if (event === 'loaded') this.sdkReady = true;
     if (event === 'opened') this.sdkReady = false;
-    this.listener(event, args);
+    super.emit(event, args);
   }
 }
 
-export class FakeBanner implements BannerAd {
-  readonly width = BANNER_SIZE.width;
-  readonly height = BANNER_SIZE.height;
+export class FakeBanner extends FixedSizeBanner implements BannerAd {
   container: HTMLElement | null = null;
   mounts = 0;
   unmounts = 0;
@@ -58,8 +49,10 @@ export class FakeBanner implements BannerAd {
     readonly adUnitId: string,
     readonly size: 'BANNER',
     readonly nonPersonalizedAds: boolean,
-    private readonly listener: AdListener,
-  ) {}
+    listener: AdListener,
+  ) {
+    super(listener);
+  }
 
   mount(container: HTMLElement): void {
     this.container = container;
@@ -74,10 +67,6 @@ export class FakeBanner implements BannerAd {
   visible = true;
   setVisible(visible: boolean): void {
     this.visible = visible;
-  }
-
-  emit(event: AdEventName, args: AdEventArgs = null): void {
-    this.listener(event, args);
   }
 }
 

@@ -1,12 +1,5 @@
-import type {
-  AdListener,
-  AdsSdk,
-  BannerAd,
-  BannerOptions,
-  InterstitialAd,
-  InterstitialOptions,
-} from './ads-sdk';
-import { BANNER_SIZE } from './ads-sdk';
+import { FixedSizeBanner, ListenedAd } from './ad-object';
+import type { AdListener, AdsSdk, BannerAd, BannerOptions, InterstitialAd, InterstitialOptions } from './ads-sdk';
 
 export interface WebTestAdsOptions {
   /** How long a "load" takes, in milliseconds. */
@@ -51,17 +44,19 @@ function testLabel(doc: Document): HTMLElement {
   return label;
 }
 
-class WebTestInterstitial implements InterstitialAd {
+class WebTestInterstitial extends ListenedAd implements InterstitialAd {
   private ready = false;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
   private overlay: HTMLElement | null = null;
   private disposed = false;
 
   constructor(
-    private readonly listener: AdListener,
+    listener: AdListener,
     private readonly loadDelayMs: number,
     private readonly doc: Document,
-  ) {}
+  ) {
+    super(listener);
+  }
 
   load(): void {
     if (this.disposed || this.loadTimer !== null) return;
@@ -69,7 +64,7 @@ class WebTestInterstitial implements InterstitialAd {
       this.loadTimer = null;
       if (this.disposed) return;
       this.ready = true;
-      this.listener('loaded', null);
+      this.emit('loaded');
     }, this.loadDelayMs);
   }
 
@@ -79,7 +74,7 @@ class WebTestInterstitial implements InterstitialAd {
 
   show(): void {
     if (!this.ready || this.disposed || this.overlay) {
-      this.listener('failedToShow', null);
+      this.emit('failedToShow');
       return;
     }
     this.ready = false;
@@ -116,15 +111,15 @@ class WebTestInterstitial implements InterstitialAd {
     doc.body.append(overlay);
     this.overlay = overlay;
     close.focus();
-    this.listener('opened', null);
-    this.listener('impression', null);
+    this.emit('opened');
+    this.emit('impression');
   }
 
   private close(): void {
     if (!this.overlay) return;
     this.overlay.remove();
     this.overlay = null;
-    this.listener('closed', null);
+    this.emit('closed');
   }
 
   dispose(): void {
@@ -134,17 +129,17 @@ class WebTestInterstitial implements InterstitialAd {
   }
 }
 
-class WebTestBanner implements BannerAd {
-  readonly width = BANNER_SIZE.width;
-  readonly height = BANNER_SIZE.height;
+class WebTestBanner extends FixedSizeBanner implements BannerAd {
   private element: HTMLElement | null = null;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly listener: AdListener,
+    listener: AdListener,
     private readonly loadDelayMs: number,
     private readonly doc: Document,
-  ) {}
+  ) {
+    super(listener);
+  }
 
   mount(container: HTMLElement): void {
     this.unmount();
@@ -173,8 +168,8 @@ class WebTestBanner implements BannerAd {
     this.element = region;
     this.loadTimer = setTimeout(() => {
       this.loadTimer = null;
-      this.listener('loaded', null);
-      this.listener('impression', null);
+      this.emit('loaded');
+      this.emit('impression');
     }, this.loadDelayMs);
   }
 
