@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioCache } from './audio-cache';
 import { TrackUnplayableError, type NowPlaying, type ServiceTrack } from './audio-service';
 import type { MediaAction, MediaActionDetails, MediaSessionMetadata, MediaSessionPort } from './media-session';
-import { WebServicePlayerRegistry, type AudioElementLike, type WebAudioOptions, type WebServicePlayer } from './web-audio-service';
+import type { AudioElementLike } from './web-audio-environment';
+import type { WebServicePlayer } from './web-audio-player';
+import { WebServicePlayerRegistry, type WebAudioOptions } from './web-audio-service';
 
 /** What the fake element's network and decoder make of a source URL. */
 type SourceOutcome =
