@@ -290,6 +290,45 @@ describe('WebServicePlayer', () => {
     });
   });
 
+  describe('blob URLs the player makes', () => {
+    type Setup = ReturnType<typeof setup>;
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]);
+    const CASES: [string, (s: Setup) => Promise<void>][] = [
+      ['a cached source the element holds, when the next track is loaded', async ({ player }) => {
+        await player.openPlaylist([remote, asset(1)]);
+        await done(player.skipNext(true));
+      }],
+      ['a cached source still being looked up, when a newer skip overtakes it', async ({ player }) => {
+        await player.openPlaylist([asset(1), remote]);
+        const overtaken = player.skipNext(true);
+        await done(Promise.all([overtaken, player.skipNext(true)]));
+      }],
+      ['a cover picture, when the next track is loaded', async ({ player }) => {
+        await player.openPlaylist([asset(1), asset(2)]);
+        player.mediaControls.setArtwork(asset(1).location, jpeg);
+        await tick();
+        await done(player.skipNext(true));
+      }],
+      ['a cached source, when an empty playlist is opened', async ({ player }) => {
+        await player.openPlaylist([remote]);
+        await player.openPlaylist([]);
+      }],
+      ['a cached source, on release', async ({ player }) => {
+        await player.openPlaylist([remote]);
+        await player.release();
+      }],
+    ];
+
+    it.each(CASES)('free %s', async (_case, run) => {
+      const s = setup(undefined, {}, { artworkThumbnail: (picture) => Promise.resolve(picture) });
+      s.cache.entries.set(REMOTE, new Blob([new Uint8Array(16)], { type: 'audio/mpeg' }));
+      await run(s);
+      expect(s.urls.made).toHaveLength(1);
+      expect(s.urls.revoked).toEqual(s.urls.made);
+      expect(s.elements.map((e) => e.src)).not.toContain(s.urls.made[0]);
+    });
+  });
+
   describe('media session', () => {
     it('belongs to the latest active player and drives it', async () => {
       const { registry, player, session, elements } = setup();
