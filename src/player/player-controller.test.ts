@@ -143,7 +143,9 @@ describe('PlayerController', () => {
     controller.next();
     await vi.advanceTimersByTimeAsync(750);
     expect(messages).toEqual([LOADING_ERROR_MESSAGE, LOADING_ERROR_MESSAGE]);
-    expect(player().callsOf('skipNext')).toHaveLength(4);
+    // The first check retries, and that skip makes a track current, so the second check has nothing to do.
+    expect(player().callsOf('skipNext')).toHaveLength(3);
+    expect(player().nowPlaying.value?.index).toBe(1);
   });
 
   it('drops a pending retry when the screen goes away', async () => {

@@ -155,6 +155,9 @@ describe('PlayerScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Previous track' }));
     expect(player().callsOf('skipNext')[0]!.args).toEqual([true]);
     expect(player().callsOf('skipPrevious')).toHaveLength(1);
+    act(() => {
+      player().emitTrack(tracks, 0, 10_000_000); // the skips made it current again; its duration is known once more
+    });
 
     // The browser moves a range input by keys and drags; its change is what the bar acts on.
     fireEvent.change(screen.getByRole('slider', { name: 'Seek' }), { target: { value: '10000' } });

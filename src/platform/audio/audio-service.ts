@@ -49,6 +49,14 @@ export class TrackUnplayableError extends Error {
   }
 }
 
+/** Every call to a released player rejects with this, its release excepted. */
+export class PlayerReleasedError extends Error {
+  constructor(id: string) {
+    super(`Player '${id}' was released`);
+    this.name = 'PlayerReleasedError';
+  }
+}
+
 /**
  * A failure no call is waiting for: the service moved on by itself (a track ended, a system media
  * control) and the next track failed to load ('load'), or the track failed while playing ('play').
@@ -69,7 +77,10 @@ export interface ServicePlayer {
   /** Position in milliseconds. */
   seekTo(positionMs: number): Promise<void>;
   setSpeed(factor: number): Promise<void>;
-  /** Stops playback, ends every stream and removes the player from its registry. */
+  /**
+   * Stops playback, ends every stream and removes the player from its registry; every later call
+   * but release rejects with PlayerReleasedError.
+   */
   release(): Promise<void>;
   /** No value until a track is opened; null when it becomes empty. */
   readonly nowPlaying: ReadonlyValueStream<NowPlaying | null>;

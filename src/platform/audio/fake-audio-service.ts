@@ -1,4 +1,14 @@
-import type { MediaControls, NowPlaying, PlaybackFailure, ServicePlayer, ServicePlayerRegistry, ServiceTrack, TransportState } from './audio-service';
+import {
+  PlayerReleasedError,
+  TrackUnplayableError,
+  type MediaControls,
+  type NowPlaying,
+  type PlaybackFailure,
+  type ServicePlayer,
+  type ServicePlayerRegistry,
+  type ServiceTrack,
+  type TransportState,
+} from './audio-service';
 import { ValueStream } from './observable';
 
 export type FakePlayerOperation =
@@ -13,8 +23,12 @@ type Behaviour = (...args: never[]) => Promise<void>;
 
 /**
  * A player for tests: records every call and resolves it, unless a test set a behaviour for the
- * operation (e.g. a failure). It reports nothing by itself; tests emit the values a service would.
- * `release` behaves as the real one: it ends every stream and unregisters the player.
+ * operation (e.g. a failure). Where the web player's outcome follows from the playlist alone, it
+ * behaves the same (the contract suite holds both to it): a skip or a tapped entry moves
+ * `nowPlaying` to its track before it settles, and fails as the web player's does at the end of a
+ * playlist that does not wrap, on a missing entry and on a track marked unplayable; `release`
+ * ends every stream and unregisters the player, and every later call rejects with
+ * PlayerReleasedError. Everything else the service would report, tests emit.
  */
 export class FakeServicePlayer implements ServicePlayer {
   readonly nowPlaying = new ValueStream<NowPlaying | null>();
@@ -38,6 +52,10 @@ export class FakeServicePlayer implements ServicePlayer {
   };
   private isReleased = false;
   private readonly behaviours = new Map<FakePlayerOperation, Behaviour[]>();
+  /** The playlist as last opened or reported; unknown (empty) until then. */
+  private entries: readonly ServiceTrack[] = [];
+  private index = -1;
+  private readonly unplayableTracks = new Map<string, string>();
 
   constructor(
     readonly id: string,
@@ -60,11 +78,21 @@ export class FakeServicePlayer implements ServicePlayer {
     return this.onNext(op, () => Promise.reject(error instanceof Error ? error : new Error(String(error))));
   }
 
+  /**
+   * Loads of the track at `location` fail from now on as the web player reports an unplayable
+   * file: the call rejects with TrackUnplayableError, the track stays current.
+   */
+  markUnplayable(location: string, reason = 'network error'): this {
+    this.unplayableTracks.set(location, reason);
+    return this;
+  }
+
   callsOf(op: FakePlayerOperation): FakePlayerCall[] {
     return this.calls.filter((c) => c.op === op);
   }
 
   emitNowPlaying(value: NowPlaying | null): void {
+    this.follow(value);
     this.nowPlaying.add(value);
   }
 
@@ -73,7 +101,7 @@ export class FakeServicePlayer implements ServicePlayer {
     const track = entries[index];
     if (!track) throw new RangeError(`No entry ${index}`);
     const value: NowPlaying = { track, durationUs, index, entries };
-    this.nowPlaying.add(value);
+    this.emitNowPlaying(value);
     return value;
   }
 
@@ -98,23 +126,39 @@ export class FakeServicePlayer implements ServicePlayer {
     this.speed.add(factor);
   }
 
+  /** Takes the playlist, on its first track, without reporting it: tests emit what opening shows. */
   openPlaylist(entries: readonly ServiceTrack[]): Promise<void> {
-    return this.call('openPlaylist', [entries]);
+    const result = this.call('openPlaylist', [entries]);
+    if (!this.isReleased) {
+      this.entries = [...entries];
+      this.index = entries.length > 0 ? 0 : -1;
+    }
+    return result;
   }
   togglePlayPause(): Promise<void> {
-    return this.call('togglePlayPause', []);
+    // Playing a track that failed loads it again, and it fails again.
+    const reloads = !this.playing.value && this.unplayableReason(this.index) !== undefined;
+    return this.call('togglePlayPause', [], reloads ? () => this.index : undefined);
   }
   pause(): Promise<void> {
     return this.call('pause', []);
   }
   skipNext(wrap: boolean): Promise<void> {
-    return this.call('skipNext', [wrap]);
+    return this.call('skipNext', [wrap], () => {
+      const next = this.index + 1;
+      if (next < this.entries.length) return next;
+      return wrap ? 0 : new RangeError('No track after the last one');
+    });
   }
   skipPrevious(): Promise<void> {
-    return this.call('skipPrevious', []);
+    // The playlist repeats, so before the first track comes the last.
+    return this.call('skipPrevious', [], () => (this.index <= 0 ? this.entries.length - 1 : this.index - 1));
   }
   playTrackAt(index: number): Promise<void> {
-    return this.call('playTrackAt', [index]);
+    return this.call('playTrackAt', [index], () => {
+      const valid = Number.isInteger(index) && index >= 0 && index < this.entries.length;
+      return valid ? index : new RangeError(`No track at index ${index} of ${this.entries.length}`);
+    });
   }
   seekTo(positionMs: number): Promise<void> {
     return this.call('seekTo', [positionMs]);
@@ -124,7 +168,8 @@ export class FakeServicePlayer implements ServicePlayer {
   }
 
   release(): Promise<void> {
-    const result = this.call('release', []);
+    this.calls.push({ op: 'release', args: [] });
+    const result = this.runBehaviour('release', []) ?? Promise.resolve();
     if (!this.isReleased) {
       this.isReleased = true;
       this.failureListeners.clear();
@@ -134,10 +179,46 @@ export class FakeServicePlayer implements ServicePlayer {
     return result;
   }
 
-  private call(op: FakePlayerOperation, args: readonly unknown[]): Promise<void> {
+  /**
+   * `load` picks the entry the call loads, or gives the web player's refusal. With no playlist
+   * known the call only records and resolves.
+   */
+  private call(op: FakePlayerOperation, args: readonly unknown[], load?: () => number | RangeError): Promise<void> {
     this.calls.push({ op, args });
+    if (this.isReleased) return Promise.reject(new PlayerReleasedError(this.id));
+    const index = load && this.entries.length > 0 ? load() : undefined;
+    if (index instanceof RangeError) return Promise.reject(index);
+    if (index !== undefined) this.moveTo(index);
+    const behaviour = this.runBehaviour(op, args);
+    if (behaviour) return behaviour;
+    const reason = index === undefined ? undefined : this.unplayableReason(index);
+    if (index !== undefined && reason !== undefined) {
+      return Promise.reject(new TrackUnplayableError(this.entries[index]?.location ?? '', reason));
+    }
+    return Promise.resolve();
+  }
+
+  private runBehaviour(op: FakePlayerOperation, args: readonly unknown[]): Promise<void> | undefined {
     const behaviour = this.behaviours.get(op)?.shift();
-    return behaviour ? (behaviour as (...a: readonly unknown[]) => Promise<void>)(...args) : Promise.resolve();
+    return behaviour ? (behaviour as (...a: readonly unknown[]) => Promise<void>)(...args) : undefined;
+  }
+
+  /** As the web player, a load shows its track (duration still unknown) before its file is known to play. */
+  private moveTo(index: number): void {
+    const track = this.entries[index];
+    if (!track) return;
+    this.emitNowPlaying({ track, durationUs: 0, index, entries: this.entries });
+  }
+
+  private follow(value: NowPlaying | null): void {
+    if (this.isReleased) return;
+    this.entries = value ? value.entries : [];
+    this.index = value ? value.index : -1;
+  }
+
+  private unplayableReason(index: number): string | undefined {
+    const track = this.entries[index];
+    return track ? this.unplayableTracks.get(track.location) : undefined;
   }
 }
 

@@ -46,3 +46,21 @@ export class ValueStream<T> {
 }
 
 export type ReadonlyValueStream<T> = Pick<ValueStream<T>, 'hasValue' | 'value' | 'isClosed' | 'subscribe'>;
+
+/** Events without a latest value: a listener hears only what is emitted after it subscribed. */
+export class Emitter<T> {
+  private readonly listeners = new Set<(event: T) => void>();
+
+  subscribe(listener: (event: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(event: T): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}

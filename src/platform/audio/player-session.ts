@@ -1,0 +1,60 @@
+import type { PlaybackFailure, ServiceTrack } from './audio-service';
+import type { MediaAction, MediaActionDetails, MediaPosition, MediaSessionMetadata } from './media-session';
+
+/** The commands of a player that the system's media controls drive. */
+export interface MediaActionTarget {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  skipNext(wrap: boolean): Promise<void>;
+  skipPrevious(): Promise<void>;
+  stop(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  /** Microseconds. */
+  positionUs(): number;
+  reportFailure(kind: PlaybackFailure['kind'], error: unknown): void;
+}
+
+export function runMediaAction(target: MediaActionTarget, action: MediaAction, details: MediaActionDetails): void {
+  const ignore = () => undefined; // the streams show the outcome
+  // System controls wait for nothing, so the screen hears of their failures instead.
+  const tell = (kind: PlaybackFailure['kind']) => (error: unknown) => target.reportFailure(kind, error);
+  switch (action) {
+    case 'play':
+      void target.play().catch(tell('play'));
+      return;
+    case 'pause':
+      void target.pause().catch(ignore);
+      return;
+    case 'nexttrack':
+      void target.skipNext(true).catch(tell('load'));
+      return;
+    case 'previoustrack':
+      void target.skipPrevious().catch(tell('load'));
+      return;
+    case 'stop':
+      void target.stop().catch(ignore);
+      return;
+    case 'seekto':
+      if (details.seekTime !== undefined) void target.seekTo(details.seekTime * 1000).catch(ignore);
+      return;
+    case 'seekbackward':
+    case 'seekforward': {
+      const step = (details.seekOffset ?? 10) * 1000 * (action === 'seekbackward' ? -1 : 1);
+      void target.seekTo(target.positionUs() / 1000 + step).catch(ignore);
+      return;
+    }
+  }
+}
+
+/** What the media controls show of `track` (none: nothing is open). */
+export function sessionMetadata(track: ServiceTrack | undefined, artwork: MediaSessionMetadata['artwork']): MediaSessionMetadata | null {
+  if (!track) return null;
+  return { title: track.metadata.title ?? '', artist: track.metadata.artist ?? '', artwork };
+}
+
+/** The media controls' progress; null while the duration is unknown. */
+export function sessionPosition(durationUs: number, positionUs: number, playbackRate: number): MediaPosition | null {
+  if (durationUs <= 0) return null;
+  const duration = durationUs / 1_000_000;
+  return { duration, position: Math.min(duration, positionUs / 1_000_000), playbackRate };
+}
