@@ -1,4 +1,4 @@
-import type { AppDescriptor, TileDescriptor } from './complete-descriptor';
+import type { AppDescriptor, TileDescriptor } from './app-descriptor';
 import type {
   ActivityConfig,
   ActivityEntry,
