@@ -1,6 +1,8 @@
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildPath, parseDescriptor, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
+import type { AppDescriptor } from '../src/config/app-descriptor';
+import { buildPath, type AppFile } from '../src/config/app-files';
+import { parseDescriptor } from '../src/config/parse-descriptor';
 import { formatPath } from '../src/config/descriptor-schema';
 import { BUNDLED_FONT_FAMILIES, UnknownFontFamilyError } from '../src/platform/fonts/web-font-loader';
 import { JsonSyntaxError, parseJsonText } from './descriptor-json';

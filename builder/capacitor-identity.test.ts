@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { identity } from '../capacitor.config';
-import { descriptorOrThrow } from '../src/config/complete-descriptor';
+import { descriptorOrThrow } from '../src/config/parse-descriptor';
 import { FOREST_SOUNDS } from '../src/config/testing/forest-sounds';
 
 describe('the packaged app\'s identity', () => {

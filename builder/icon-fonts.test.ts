@@ -1,7 +1,7 @@
 import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { descriptorOrThrow } from '../src/config/complete-descriptor';
+import { descriptorOrThrow } from '../src/config/parse-descriptor';
 import { FOREST_SOUNDS } from '../src/config/testing/forest-sounds';
 import { FRAME_GLYPHS } from '../src/ui/glyphs';
 import { fontCodePoints, iconProblems, subsetIconFont, usedCodePoints } from './icon-fonts';

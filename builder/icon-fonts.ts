@@ -7,7 +7,7 @@ import path from 'node:path';
 import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
-import type { AppDescriptor } from '../src/config/complete-descriptor';
+import type { AppDescriptor } from '../src/config/app-descriptor';
 import { formatPath } from '../src/config/descriptor-schema';
 import { FONT_AWESOME_SOLID, FRAME_GLYPHS, MATERIAL_ICONS } from '../src/ui/glyphs';
 

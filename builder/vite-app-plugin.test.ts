@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { descriptorOrThrow, type AppDescriptor } from '../src/config/complete-descriptor';
+import type { AppDescriptor } from '../src/config/app-descriptor';
+import { descriptorOrThrow } from '../src/config/parse-descriptor';
 import { contentSecurityPolicy, descriptorFile, descriptorLink } from './vite-app-plugin';
 
 const sample = (): AppDescriptor => descriptorOrThrow(JSON.parse(readFileSync('apps/sample/app.json', 'utf8')));

@@ -3,7 +3,8 @@ import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import type { Connect, Plugin, Rollup } from 'vite';
 import { earlyScript } from '../src/app/early-start';
-import { ASSET_ROOT, type AppDescriptor, type AppFile } from '../src/config/complete-descriptor';
+import type { AppDescriptor } from '../src/config/app-descriptor';
+import { ASSET_ROOT, type AppFile } from '../src/config/app-files';
 import { ABOUT_ICON } from '../src/config/records';
 import { DESCRIPTOR_LINK_ID } from '../src/app/descriptor-file';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';

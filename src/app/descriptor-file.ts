@@ -1,4 +1,4 @@
-import type { AppDescriptor } from '../config/complete-descriptor';
+import type { AppDescriptor } from '../config/app-descriptor';
 
 /** The id of the page's link to the build's descriptor file. */
 export const DESCRIPTOR_LINK_ID = 'app-descriptor';

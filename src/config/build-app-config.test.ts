@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildAppConfig, dashboardTiles, findActivity } from './build-app-config';
-import { descriptorOrThrow } from './complete-descriptor';
+import { descriptorOrThrow } from './parse-descriptor';
 import type { DashboardActivity } from './records';
 import { argbToCss } from './theme';
 

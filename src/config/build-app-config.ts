@@ -1,4 +1,4 @@
-import type { AppDescriptor, TileDescriptor } from './complete-descriptor';
+import type { AppDescriptor, TileDescriptor } from './app-descriptor';
 import type {
   ActivityConfig,
   ActivityEntry,
@@ -6,9 +6,9 @@ import type {
   DashboardTile,
   DrawerEntry,
   OpenRouteAction,
-  TextStyleConfig,
 } from './records';
 import { ABOUT_ICON, ABOUT_ROUTE } from './records';
+import type { TextStyleConfig } from './style-values';
 import { buildActivityTheme, buildAppTheme, type AppTheme } from './theme';
 import { AudioSourceType } from './track';
 

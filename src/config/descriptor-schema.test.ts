@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildPath, derivedRoute, descriptorOrThrow, parseDescriptor, type DescriptorActivity } from './complete-descriptor';
+import type { DescriptorActivity } from './app-descriptor';
+import { buildPath } from './app-files';
+import { derivedRoute } from './descriptor-routes';
+import { descriptorOrThrow, parseDescriptor } from './parse-descriptor';
 import { isRouteName } from './descriptor-schema';
 import { FOREST_SOUNDS } from './testing/forest-sounds';
 

@@ -1,9 +1,6 @@
-import type { ComponentType } from 'react';
+import type { Argb, RoundedShape, TextStyleConfig } from './style-values';
 import type { AppTheme } from './theme';
 import type { Playlist } from './track';
-
-/** A colour as 0xAARRGGBB. */
-export type Argb = number;
 
 export interface IconRef {
   readonly codePoint: number;
@@ -19,14 +16,6 @@ export interface EdgeInsets {
   readonly bottom: number;
 }
 
-export interface TextStyleConfig {
-  readonly fontFamily?: string;
-  readonly fontSize?: number;
-  readonly fontWeight?: number;
-  readonly fontStyle?: 'normal' | 'italic';
-  readonly color?: Argb;
-}
-
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
 
 /** An asset picture drawn as a decoration: the path under the asset root, its fit and alignment. */
@@ -36,18 +25,10 @@ export interface ImageDecoration {
   readonly alignment: 'center' | 'topCenter' | 'bottomCenter';
 }
 
-export interface RoundedShape {
-  readonly radius: number;
-  readonly borderColor: Argb;
-  readonly borderWidth: number;
-}
-
 /**
- * An app bar action. `openRoute` is a plain push of a named route (the About action); `custom`
- * actions are views that a screen adds (the player's set-as actions).
+ * An app bar action of the descriptor: a plain push of a named route (the About action). A screen
+ * may put actions of its own views before these (ui/custom-app-bar-action.ts).
  */
-export type AppBarAction = OpenRouteAction | CustomAppBarAction;
-
 export interface OpenRouteAction {
   readonly kind: 'openRoute';
   readonly key: string;
@@ -60,22 +41,13 @@ export interface OpenRouteAction {
   readonly menuEntryHeight: number;
 }
 
-export interface CustomAppBarAction {
-  readonly kind: 'custom';
-  readonly key: string;
-  /** The view shown directly in the bar. */
-  readonly BarView: ComponentType;
-  /** The entry shown in the overflow menu; `closeMenu` closes the overflow menu. */
-  readonly MenuEntry: ComponentType<{ closeMenu: () => void }>;
-}
-
 interface ActivityCommon {
   readonly route: string;
   readonly icon: IconRef;
   readonly title: string;
   readonly searchKeywords: readonly string[];
   readonly navigationMode: string;
-  readonly appBarActions: readonly AppBarAction[];
+  readonly appBarActions: readonly OpenRouteAction[];
   readonly headerImage: ImageDecoration | null;
   readonly theme: AppTheme | null;
   readonly backgroundImage: string | null;

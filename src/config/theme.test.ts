@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { descriptorOrThrow } from './complete-descriptor';
+import { descriptorOrThrow } from './parse-descriptor';
 import { buildActivityTheme, buildAppTheme, colorsFromScheme, TEXT_STYLE_NAMES } from './theme';
 import { muiThemeOf } from './mui-theme';
 

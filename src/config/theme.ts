@@ -1,5 +1,5 @@
 import { applyWebFont } from '../platform/fonts/web-font-loader';
-import type { Argb, RoundedShape, TextStyleConfig } from './records';
+import type { Argb, RoundedShape, TextStyleConfig } from './style-values';
 
 export interface ColorScheme {
   readonly primary: Argb;

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppBarAction, AudioPlayerActivity } from '../config/records';
+import type { AudioPlayerActivity } from '../config/records';
 import { AudioSourceType } from '../config/track';
 import { FakeAssetStore } from '../platform/assets/fake-asset-store';
 import type { ServicePlayer } from '../platform/audio/audio-service';
 import { FakeServicePlayerRegistry, type FakeServicePlayer } from '../platform/audio/fake-audio-service';
+import type { CustomAppBarAction } from '../ui/custom-app-bar-action';
 import { RouteActiveContext } from '../ui/navigation';
 import type { CoverPictureReader } from './cover-art-loader';
 import { PlayerScreen } from './player-screen';
@@ -18,7 +19,7 @@ const paths = [1, 2, 3].map((n) => `downloaded_assets/audioplayer_1622042166_f81
 const activity = playerActivity(ROUTE, {
   playlist: { tracks: paths.map((path, i) => ({ sourceType: AudioSourceType.assets, path, info: { title: `Song ${i + 1}`, artist: `Song ${i + 1}` } })) },
 });
-const setAs: AppBarAction = { kind: 'custom', key: 'set-as', BarView: () => null, MenuEntry: () => null };
+const setAs: CustomAppBarAction = { kind: 'custom', key: 'set-as', BarView: () => null, MenuEntry: () => null };
 
 function setup(options: { activity?: AudioPlayerActivity; reader?: CoverPictureReader; strict?: boolean } = {}) {
   const registry = new FakeServicePlayerRegistry();
@@ -31,7 +32,7 @@ function setup(options: { activity?: AudioPlayerActivity; reader?: CoverPictureR
     debugPrint: () => {},
     reportError: vi.fn(),
   };
-  const frames: AudioPlayerActivity[] = [];
+  const frames: (readonly CustomAppBarAction[])[] = [];
   const leadingActions = vi.fn((_player: ServicePlayer) => [setAs]);
   const tree = (a: AudioPlayerActivity, active = true) => (
     <PlayerServicesContext.Provider value={services}>
@@ -39,8 +40,8 @@ function setup(options: { activity?: AudioPlayerActivity; reader?: CoverPictureR
         <PlayerScreen
           activity={a}
           leadingActions={leadingActions}
-          renderFrame={(forBar, body: ReactNode) => {
-            frames.push(forBar);
+          renderFrame={(leading, body: ReactNode) => {
+            frames.push(leading);
             return <ScreenFrame theme={theme}>{body}</ScreenFrame>;
           }}
         />
@@ -131,10 +132,9 @@ describe('PlayerScreen', () => {
     expect(player().callsOf('togglePlayPause')).toHaveLength(1);
   });
 
-  it('hands the frame its activity with the leading actions first', () => {
-    const own: AppBarAction = { ...setAs, key: 'own' };
-    const { frames, leadingActions, registry } = setup({ activity: { ...activity, appBarActions: [own] } });
-    expect(frames.at(-1)!.appBarActions.map((a) => a.key)).toEqual(['set-as', 'own']);
+  it("hands the frame the leading actions of this screen's player", () => {
+    const { frames, leadingActions, registry } = setup();
+    expect(frames.at(-1)!.map((a) => a.key)).toEqual(['set-as']);
     expect(leadingActions).toHaveBeenLastCalledWith(registry.get(ROUTE));
   });
 

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppTheme } from '../config/app-config-context';
-import type { AppBarAction, AudioPlayerActivity } from '../config/records';
+import type { AudioPlayerActivity } from '../config/records';
 import { argbToCss, cssTextStyle } from '../config/theme';
 import type { ServicePlayer } from '../platform/audio/audio-service';
+import type { CustomAppBarAction } from '../ui/custom-app-bar-action';
 import { useMessageBar } from '../ui/message-bar';
 import { useRouteActive } from '../ui/navigation';
 import { useHolderState } from '../ui/state-holder';
@@ -21,10 +22,10 @@ export const PLAYER_MESSAGE_MS = 2000;
 
 export interface PlayerScreenProps {
   readonly activity: AudioPlayerActivity;
-  /** The shell's frame around the body; the activity handed over carries the app bar actions to show. */
-  readonly renderFrame: (activityForBar: AudioPlayerActivity, body: ReactNode) => ReactNode;
+  /** The shell's frame around the body, with the actions to put before the activity's own in its app bar. */
+  readonly renderFrame: (leadingActions: readonly CustomAppBarAction[], body: ReactNode) => ReactNode;
   /** Actions placed before the activity's own (the set-as action of this screen's player). */
-  readonly leadingActions: (player: ServicePlayer) => readonly AppBarAction[];
+  readonly leadingActions: (player: ServicePlayer) => readonly CustomAppBarAction[];
 }
 
 export function PlayerScreen({ activity, renderFrame, leadingActions }: PlayerScreenProps) {
@@ -42,13 +43,10 @@ export function PlayerScreen({ activity, renderFrame, leadingActions }: PlayerSc
   useEffect(() => () => controller.dispose(), [controller]);
 
   const { player } = session;
-  const activityForBar = useMemo(
-    () => ({ ...activity, appBarActions: [...leadingActions(player), ...activity.appBarActions] }),
-    [activity, leadingActions, player],
-  );
+  const leading = useMemo(() => leadingActions(player), [leadingActions, player]);
   const screen = useMemo(() => ({ controller, session }), [controller, session]);
   return renderFrame(
-    activityForBar,
+    leading,
     <PlayerScreenContext.Provider value={screen}>
       <PlayerBody sleepTimer={sleepTimer} />
     </PlayerScreenContext.Provider>,

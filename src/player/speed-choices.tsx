@@ -1,7 +1,8 @@
-import { Menu, MenuItem } from '@mui/material';
+import { MenuItem } from '@mui/material';
 import { useAppTheme } from '../config/app-config-context';
 import { MuiThemed } from '../config/mui-theme';
 import { argbToCss } from '../config/theme';
+import { PopupMenu } from '../ui/popup-menu';
 import { SPEED_CHOICES } from './playback-speed';
 
 /** The speed menu's popup at its button. */
@@ -9,13 +10,7 @@ export function SpeedChoices({ anchor, onClose, onChoose }: { readonly anchor: H
   const theme = useAppTheme();
   return (
     <MuiThemed>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={onClose}
-        variant="menu"
-        slotProps={{ paper: { sx: { backgroundColor: argbToCss(theme.colors.backgroundColor) } } }}
-      >
+      <PopupMenu anchor={anchor} onClose={onClose} variant="menu" background={argbToCss(theme.colors.backgroundColor)}>
         {SPEED_CHOICES.map((choice) => (
           <MenuItem
             key={choice.label}
@@ -27,7 +22,7 @@ export function SpeedChoices({ anchor, onClose, onChoose }: { readonly anchor: H
             {choice.label}
           </MenuItem>
         ))}
-      </Menu>
+      </PopupMenu>
     </MuiThemed>
   );
 }

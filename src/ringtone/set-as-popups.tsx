@@ -1,23 +1,16 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, ListItemIcon, ListItemText, Menu, MenuItem, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, ListItemIcon, ListItemText, MenuItem, Typography } from '@mui/material';
+import type { KeyboardEvent } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { MuiThemed } from '../config/mui-theme';
 import { argbToCss } from '../config/theme';
-import type { ServicePlayer } from '../platform/audio/audio-service';
 import { FrameIcon } from '../ui/icon';
-import {
-  _RingtoneKind,
-  keepKeysInside,
-  RINGTONE_KIND_TEXTS,
-  RINGTONE_TEXTS,
-  SET_AS_MENU_LABEL,
-  SetAsChoices,
-  useSetAsFlow,
-  type MenuEntryProps,
-  type VersionDialogContent,
-} from './set-as';
+import { PopupMenu } from '../ui/popup-menu';
+import { RINGTONE_KIND_TEXTS, type RingtoneKind, type VersionDialogContent } from './set-as-texts';
 
 // The set-as flow's toolkit views, fetched when first wanted.
+
+/** The menu and dialog are rendered inside the app bar's overflow menu; its list must not see their keys. */
+const keepKeysInside = (event: KeyboardEvent) => event.stopPropagation();
 
 export function VersionDialog({ content, open, onClose }: { readonly content: VersionDialogContent; readonly open: boolean; readonly onClose: () => void }) {
   return (
@@ -45,21 +38,20 @@ export function SetAsEntriesMenu({
   onChoose,
 }: {
   readonly anchor: HTMLElement | null;
-  readonly kinds: readonly _RingtoneKind[];
+  readonly kinds: readonly RingtoneKind[];
   readonly onClose: () => void;
-  readonly onChoose: (kind: _RingtoneKind) => void;
+  readonly onChoose: (kind: RingtoneKind) => void;
 }) {
   const theme = useAppTheme();
   return (
     <MuiThemed>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
+      <PopupMenu
+        anchor={anchor}
         onClose={onClose}
         onKeyDown={keepKeysInside}
         anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ paper: { sx: { backgroundColor: argbToCss(theme.colorScheme.background) } } }}
+        background={argbToCss(theme.colorScheme.background)}
       >
         {kinds.map((kind) => {
           const texts = RINGTONE_KIND_TEXTS[kind];
@@ -72,40 +64,7 @@ export function SetAsEntriesMenu({
             </MenuItem>
           );
         })}
-      </Menu>
+      </PopupMenu>
     </MuiThemed>
   );
 }
-
-export function SetAsMenuOverflowEntry({
-  player,
-  kinds,
-  closeMenu,
-  autoFocus,
-  tabIndex,
-}: MenuEntryProps & { readonly player: ServicePlayer; readonly kinds: readonly _RingtoneKind[] }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // The overflow menu stays open while a dialog shows: closing it would unmount the dialog.
-  const flow = useSetAsFlow(player, closeMenu);
-  return (
-    <>
-      <MenuItem autoFocus={autoFocus} tabIndex={tabIndex} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ minHeight: 48 }}>
-        {SET_AS_MENU_LABEL}
-      </MenuItem>
-      <SetAsChoices anchor={anchor} setAnchor={setAnchor} kinds={kinds} flow={flow} />
-    </>
-  );
-}
-
-export function SetAsRingtoneOverflowEntry({ player, closeMenu, autoFocus, tabIndex }: MenuEntryProps & { readonly player: ServicePlayer }) {
-  const flow = useSetAsFlow(player, closeMenu);
-  return (
-    <>
-      <MenuItem autoFocus={autoFocus} tabIndex={tabIndex} onClick={() => flow.choose(_RingtoneKind.ringtone)} sx={{ minHeight: 48 }}>
-        {RINGTONE_TEXTS.menuText}
-      </MenuItem>
-      {flow.dialogView}
-    </>
-  );
-}
-

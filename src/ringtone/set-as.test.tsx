@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { useState, type ComponentType } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeContext } from '../config/app-config-context';
-import type { CustomAppBarAction } from '../config/records';
 import { argbToCss, buildAppTheme, TEXT_STYLE_NAMES, type TextThemeConfig } from '../config/theme';
 import { FakeAssetStore } from '../platform/assets/fake-asset-store';
 import type { NowPlaying, ServicePlayer, ServiceTrack } from '../platform/audio/audio-service';
@@ -15,10 +14,13 @@ import { FakeFileSystem } from '../platform/files/fake-file-system';
 import { FakeHttpClient } from '../platform/http/fake-http-client';
 import { FakeRingtoneChannel, type FakeRingtoneAnswer } from '../platform/ringtone/fake-ringtone-channel';
 import { PlatformChannelError } from '../platform/ringtone/ringtone-channel';
+import type { CustomAppBarAction } from '../ui/custom-app-bar-action';
 import { MessageBarHost, type MessageBar } from '../ui/message-bar';
 import { RingtoneService } from './ringtone-service';
 import { RingtoneServicesContext, type RingtoneServices } from './ringtone-services';
-import { _RingtoneKind, applySound, setAs, setAsActionFor, SetAsMenuAction, SetAsRingtoneAction, type SetAsContext, type VersionDialogContent } from './set-as';
+import { setAsActionFor, SetAsMenuAction, SetAsRingtoneAction } from './set-as';
+import { applySound, setAs, type SetAsContext } from './set-as-flow';
+import { RingtoneKind, type VersionDialogContent } from './set-as-texts';
 
 const theme = buildAppTheme({
   colorScheme: {
@@ -81,12 +83,12 @@ afterEach(cleanup);
 
 describe('applySound', () => {
   it.each([
-    [_RingtoneKind.ringtone, 'asset', 'setRingtone', 'Ringtone set', `${TMP}/file_1.mp3`],
-    [_RingtoneKind.notification, 'asset', 'setNotification', 'Notification set', `${TMP}/file_1.mp3`],
-    [_RingtoneKind.alarm, 'asset', 'setAlarm', 'Alarm set', `${TMP}/file_1.mp3`],
-    [_RingtoneKind.ringtone, 'network', 'setRingtone', 'Ringtone set', `${TMP}/song.mp3`],
-    [_RingtoneKind.notification, 'network', 'setNotification', 'Notification set', `${TMP}/song.mp3`],
-    [_RingtoneKind.alarm, 'network', 'setAlarm', 'Alarm set', `${TMP}/song.mp3`],
+    [RingtoneKind.ringtone, 'asset', 'setRingtone', 'Ringtone set', `${TMP}/file_1.mp3`],
+    [RingtoneKind.notification, 'asset', 'setNotification', 'Notification set', `${TMP}/file_1.mp3`],
+    [RingtoneKind.alarm, 'asset', 'setAlarm', 'Alarm set', `${TMP}/file_1.mp3`],
+    [RingtoneKind.ringtone, 'network', 'setRingtone', 'Ringtone set', `${TMP}/song.mp3`],
+    [RingtoneKind.notification, 'network', 'setNotification', 'Notification set', `${TMP}/song.mp3`],
+    [RingtoneKind.alarm, 'network', 'setAlarm', 'Alarm set', `${TMP}/song.mp3`],
   ] as const)('kind %i with an %s track calls %s and shows "%s" for 4 s in default colours', async (kind, trackKind, method, text, path) => {
     const f = flowContext();
     await applySound(f.context, playerWith(track(trackKind, trackKind === 'asset' ? ASSET : URL_TRACK)), kind);
@@ -102,21 +104,21 @@ describe('applySound', () => {
     ['an unexpected reply', { answer: 'Success' }, track('asset', ASSET), 'Ringtone not set. setRingtone() result: Success'],
   ] as const)('%s: the error bar and the "not set" log line', async (_what, env, current, line) => {
     const f = flowContext(env);
-    await applySound(f.context, playerWith(current), _RingtoneKind.alarm);
+    await applySound(f.context, playerWith(current), RingtoneKind.alarm);
     expect(f.show.mock.calls).toEqual([[errorBar]]);
     expect(f.log.mock.calls).toEqual([[line]]);
   });
 
   it('a 404 download writes no file and does not call the platform', async () => {
     const f = flowContext();
-    await applySound(f.context, playerWith(track('network', 'https://cdn.test/missing.mp3')), _RingtoneKind.ringtone);
+    await applySound(f.context, playerWith(track('network', 'https://cdn.test/missing.mp3')), RingtoneKind.ringtone);
     expect(f.fs.files.size).toBe(0);
     expect(f.channel.calls).toEqual([]);
   });
 
   it('stays silent when the platform reports the missing settings permission', async () => {
     const f = flowContext({ answer: { error: new PlatformChannelError('WRITE_SETTINGS_NOT_GRANTED', DENIED) } });
-    await applySound(f.context, playerWith(track('asset', ASSET)), _RingtoneKind.ringtone);
+    await applySound(f.context, playerWith(track('asset', ASSET)), RingtoneKind.ringtone);
     expect(f.channel.calls).toHaveLength(1);
     expect(f.show).not.toHaveBeenCalled();
     expect(f.log).not.toHaveBeenCalled();
@@ -128,7 +130,7 @@ describe('applySound', () => {
     ['the permission text outside a platform error', new Error(DENIED), `Ringtone set exception: Error: ${DENIED}`],
   ])('%s: the error bar and the exception log line', async (_what, error, line) => {
     const f = flowContext({ answer: { error } });
-    await applySound(f.context, playerWith(track('asset', ASSET)), _RingtoneKind.notification);
+    await applySound(f.context, playerWith(track('asset', ASSET)), RingtoneKind.notification);
     expect(f.show.mock.calls).toEqual([[errorBar]]);
     expect(f.log.mock.calls).toEqual([[line]]);
   });
@@ -138,7 +140,7 @@ describe('applySound', () => {
     ['after the playlist became empty', null],
   ])('with no current track (%s): the error bar and an exception log line', async (_what, current) => {
     const f = flowContext();
-    await applySound(f.context, playerWith(current), _RingtoneKind.ringtone);
+    await applySound(f.context, playerWith(current), RingtoneKind.ringtone);
     expect(f.show.mock.calls).toEqual([[errorBar]]);
     expect(f.log.mock.calls).toEqual([['Ringtone set exception: Error: No current track']]);
     expect(f.channel.calls).toEqual([]);
@@ -146,7 +148,7 @@ describe('applySound', () => {
 
   it('reports an asset that cannot be read by its text form', async () => {
     const f = flowContext();
-    await applySound(f.context, playerWith(track('asset', 'downloaded_assets/gone.mp3')), _RingtoneKind.ringtone);
+    await applySound(f.context, playerWith(track('asset', 'downloaded_assets/gone.mp3')), RingtoneKind.ringtone);
     expect(f.log.mock.calls).toEqual([["Ringtone set exception: AssetReadError: Cannot read asset 'downloaded_assets/gone.mp3': no such asset"]]);
   });
 });
@@ -154,7 +156,7 @@ describe('applySound', () => {
 describe('setAs', () => {
   it('below SDK 29 opens the version dialog and does nothing else', async () => {
     const f = flowContext({ android: { sdkInt: 28, release: '9' } });
-    await setAs(f.context, playerWith(track('asset', ASSET)), _RingtoneKind.alarm);
+    await setAs(f.context, playerWith(track('asset', ASSET)), RingtoneKind.alarm);
     expect(f.openDialog.mock.calls).toEqual([
       [{ title: 'Incompatible Android version', lines: ['To set audio as alarm, Android version 10 or newer is required.', 'This device is running Android 9.'] }],
     ]);
@@ -171,7 +173,7 @@ describe('setAs', () => {
       f.channel.calls.push({ method, args });
       return new Promise((resolve) => (release = resolve));
     };
-    await setAs(f.context, playerWith(track('asset', ASSET)), _RingtoneKind.ringtone);
+    await setAs(f.context, playerWith(track('asset', ASSET)), RingtoneKind.ringtone);
     expect(f.openDialog).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(f.channel.calls).toHaveLength(1));
     expect(f.show).not.toHaveBeenCalled();
@@ -182,15 +184,15 @@ describe('setAs', () => {
   it('asks the device again for every choice', async () => {
     const f = flowContext({ android: { sdkInt: 28, release: '9' } });
     const player = playerWith(track('asset', ASSET));
-    await setAs(f.context, player, _RingtoneKind.ringtone);
-    await setAs(f.context, player, _RingtoneKind.notification);
+    await setAs(f.context, player, RingtoneKind.ringtone);
+    await setAs(f.context, player, RingtoneKind.notification);
     expect((f.device as FakeDeviceInfo).queries).toBe(2);
     expect(f.openDialog.mock.calls[1]?.[0].lines[0]).toBe('To set audio as notification, Android version 10 or newer is required.');
   });
 
   it('outside Android opens the dialog saying so, without asking for Android information', async () => {
     const f = flowContext({ platform: 'web' });
-    await setAs(f.context, playerWith(track('asset', ASSET)), _RingtoneKind.ringtone);
+    await setAs(f.context, playerWith(track('asset', ASSET)), RingtoneKind.ringtone);
     expect(f.openDialog.mock.calls).toEqual([
       [{ title: 'Incompatible Android version', lines: ['To set audio as ringtone, Android version 10 or newer is required.', 'This device is not running Android.'] }],
     ]);
@@ -201,7 +203,7 @@ describe('setAs', () => {
   it('reports a failing device query with the error bar instead of failing', async () => {
     const device: DeviceInfoService = { platform: 'android', androidInfo: () => Promise.reject(new Error('Device plugin unavailable')) };
     const f = flowContext({ device });
-    await expect(setAs(f.context, playerWith(track('asset', ASSET)), _RingtoneKind.ringtone)).resolves.toBeUndefined();
+    await expect(setAs(f.context, playerWith(track('asset', ASSET)), RingtoneKind.ringtone)).resolves.toBeUndefined();
     expect(f.show.mock.calls).toEqual([[errorBar]]);
     expect(f.log.mock.calls).toEqual([['Ringtone set exception: Error: Device plugin unavailable']]);
   });
@@ -258,7 +260,7 @@ function entryTitles(menu: HTMLElement = screen.getByRole('menu')): string[] {
 describe('set-as actions', () => {
   // The popups' code is fetched on demand; fetched once here, they open without real waiting.
   beforeAll(async () => {
-    await import('./set-as-popups');
+    await Promise.all([import('./set-as-popups'), import('./set-as-overflow-entries')]);
   });
   it.each([
     [{ allowSetAsNotification: true, allowSetAsAlarm: true }, ['Set as ringtone', 'Set as notification', 'Set as alarm']],

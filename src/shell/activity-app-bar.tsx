@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ActivityConfig } from '../config/records';
 import { argbToCss, cssTextStyle, type AppTheme } from '../config/theme';
+import type { CustomAppBarAction } from '../ui/custom-app-bar-action';
 import { FrameIcon, isRtl } from '../ui/icon';
 import { useNavigator } from '../ui/navigation';
 import { PressButton } from '../ui/press-button';
@@ -32,17 +33,19 @@ export function titleStyle(theme: AppTheme) {
   return cssTextStyle(theme.appBarTheme?.titleStyle ?? theme.primaryTextTheme.headline6);
 }
 
-/** The toolbar row: leading button, title, then the leading extras and the activity's actions. */
+/** The toolbar row: leading button, title, then the leading extras, the screen's own actions and the activity's. */
 export function Toolbar({
   activity,
   theme,
   onOpenDrawer,
   extras,
+  leadingActions,
 }: {
   readonly activity: ActivityConfig;
   readonly theme: AppTheme;
   readonly onOpenDrawer: () => void;
   readonly extras?: ReactNode;
+  readonly leadingActions?: readonly CustomAppBarAction[];
 }) {
   const actionsIcon = theme.appBarTheme?.actionsIconTheme ?? theme.primaryIconTheme;
   return (
@@ -50,7 +53,7 @@ export function Toolbar({
       <LeadingButton activity={activity} onOpenDrawer={onOpenDrawer} theme={theme} />
       <h1 style={{ ...titleStyle(theme), margin: '0 0 0 12px', flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{activity.title}</h1>
       {extras}
-      <AppBarActions actions={activity.appBarActions} iconTheme={actionsIcon} />
+      <AppBarActions actions={leadingActions ? [...leadingActions, ...activity.appBarActions] : activity.appBarActions} iconTheme={actionsIcon} />
     </div>
   );
 }
@@ -61,12 +64,14 @@ export function ActivityAppBar({
   onOpenDrawer,
   extras,
   overlay,
+  leadingActions,
 }: {
   readonly activity: ActivityConfig;
   readonly theme: AppTheme;
   readonly onOpenDrawer: () => void;
   readonly extras?: ReactNode;
   readonly overlay?: ReactNode;
+  readonly leadingActions?: readonly CustomAppBarAction[];
 }) {
   const { background, elevated } = appBarColors(theme);
   return (
@@ -81,7 +86,7 @@ export function ActivityAppBar({
         zIndex: 2,
       }}
     >
-      <Toolbar activity={activity} theme={theme} onOpenDrawer={onOpenDrawer} extras={extras} />
+      <Toolbar activity={activity} theme={theme} onOpenDrawer={onOpenDrawer} extras={extras} leadingActions={leadingActions} />
       {overlay && <div style={{ position: 'absolute', left: 0, right: 0, top: STATUS_BAR, height: TOOLBAR_HEIGHT, pointerEvents: 'none' }}>{overlay}</div>}
     </header>
   );

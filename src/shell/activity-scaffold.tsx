@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useState, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig } from '../config/records';
+import type { CustomAppBarAction } from '../ui/custom-app-bar-action';
 import { ActivityAppBar } from './activity-app-bar';
 import { argbToCss } from '../config/theme';
 import { ScreenFrame, useActivityTheme } from './frame';
@@ -51,14 +52,21 @@ export function DrawerSlot({ activity, open, setOpen }: { readonly activity: Act
   );
 }
 
-function ScaffoldBody({ activity, children }: { readonly activity: ActivityConfig; readonly children: ReactNode }) {
+interface ScaffoldProps {
+  readonly activity: ActivityConfig;
+  /** The screen's own app bar actions, before the activity's. */
+  readonly leadingActions?: readonly CustomAppBarAction[];
+  readonly children: ReactNode;
+}
+
+function ScaffoldBody({ activity, leadingActions, children }: ScaffoldProps) {
   const theme = useActivityTheme(activity);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const icons = theme.appBarTheme?.actionsIconTheme ?? theme.primaryIconTheme;
   const search = useScreenSearch('plain', icons.size, argbToCss(icons.color));
   return (
     <>
-      <ActivityAppBar activity={activity} theme={theme} onOpenDrawer={() => setDrawerOpen(true)} extras={search.toolbarExtras} overlay={search.overlay} />
+      <ActivityAppBar activity={activity} theme={theme} onOpenDrawer={() => setDrawerOpen(true)} extras={search.toolbarExtras} overlay={search.overlay} leadingActions={leadingActions} />
       <CrossFade showSecond={search.showResults} first={children} second={search.results} />
       <DrawerSlot activity={activity} open={drawerOpen} setOpen={setDrawerOpen} />
     </>
@@ -66,10 +74,12 @@ function ScaffoldBody({ activity, children }: { readonly activity: ActivityConfi
 }
 
 /** The frame of the About and player screens. */
-export function ActivityScaffold({ activity, children }: { readonly activity: ActivityConfig; readonly children: ReactNode }) {
+export function ActivityScaffold({ activity, leadingActions, children }: ScaffoldProps) {
   return (
     <ScreenFrame activity={activity}>
-      <ScaffoldBody activity={activity}>{children}</ScaffoldBody>
+      <ScaffoldBody activity={activity} leadingActions={leadingActions}>
+        {children}
+      </ScaffoldBody>
     </ScreenFrame>
   );
 }

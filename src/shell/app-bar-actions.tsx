@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { OnDemand, retryableLazy } from '../ui/load-boundary';
-import type { AppBarAction, OpenRouteAction } from '../config/records';
+import type { OpenRouteAction } from '../config/records';
 import { argbToCss, type IconThemeData } from '../config/theme';
 import { CodePointIcon, FrameIcon } from '../ui/icon';
 import { useNavigator } from '../ui/navigation';
 import { PressButton } from '../ui/press-button';
+import type { AppBarAction } from './app-bar-action';
 
 export const MAX_ACTIONS_SHOWN = 3;
 

@@ -1,9 +1,11 @@
-import { Menu, MenuItem } from '@mui/material';
+import { MenuItem } from '@mui/material';
 import { useAppTheme } from '../config/app-config-context';
 import { MuiThemed } from '../config/mui-theme';
-import type { AppBarAction, OpenRouteAction } from '../config/records';
+import type { OpenRouteAction } from '../config/records';
 import { argbToCss } from '../config/theme';
 import { useNavigator } from '../ui/navigation';
+import { PopupMenu } from '../ui/popup-menu';
+import type { AppBarAction } from './app-bar-action';
 
 function OpenRouteMenuEntry({ action, closeMenu }: { readonly action: OpenRouteAction; readonly closeMenu: () => void }) {
   const navigator = useNavigator();
@@ -25,18 +27,18 @@ export function OverflowMenu({ anchor, actions, onClose }: { readonly anchor: HT
   const theme = useAppTheme();
   return (
     <MuiThemed>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
+      <PopupMenu
+        anchor={anchor}
         onClose={onClose}
         anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
         transformOrigin={{ vertical: -50, horizontal: 'right' }}
-        slotProps={{ paper: { sx: { backgroundColor: argbToCss(theme.colorScheme.background), p: '8px' } } }}
+        background={argbToCss(theme.colorScheme.background)}
+        padding="8px"
       >
         {actions.map((a) =>
           a.kind === 'openRoute' ? <OpenRouteMenuEntry key={a.key} action={a} closeMenu={onClose} /> : <a.MenuEntry key={a.key} closeMenu={onClose} />,
         )}
-      </Menu>
+      </PopupMenu>
     </MuiThemed>
   );
 }

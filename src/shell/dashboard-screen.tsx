@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import { dashboardTiles } from '../config/build-app-config';
-import type { ActivityConfig, AppConfig, DashboardActivity, DashboardTile, TextStyleConfig } from '../config/records';
+import type { ActivityConfig, AppConfig, DashboardActivity, DashboardTile } from '../config/records';
+import type { TextStyleConfig } from '../config/style-values';
 import { argbToCss, cssTextStyle, type AppTheme, type ResolvedTextStyle } from '../config/theme';
 import { useGate, useNavigator } from '../ui/navigation';
 import { PressButton } from '../ui/press-button';

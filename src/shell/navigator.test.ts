@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppBarAction } from './app-bar-action';
 import { splitActions } from './app-bar-actions';
 import { MissingRouteError, StackNavigator } from './navigator';
-import type { AppBarAction } from '../config/records';
 
 const routes = new Set(['/dashboard_1', '/about', '/audioplayer_1']);
 const make = () => {

@@ -7,7 +7,11 @@ export default function PlaylistScreen({ activity }: { readonly activity: AudioP
   return (
     <PlayerScreen
       activity={activity}
-      renderFrame={(forBar, body) => <ActivityScaffold activity={forBar}>{body}</ActivityScaffold>}
+      renderFrame={(leading, body) => (
+        <ActivityScaffold activity={activity} leadingActions={leading}>
+          {body}
+        </ActivityScaffold>
+      )}
       leadingActions={(player) => [setAsActionFor(player, activity)]}
     />
   );

@@ -1,0 +1,80 @@
+import type { ComponentThemeInput, DescriptorInput, ImageDecorationInput, TextStyleInput } from './descriptor-schema';
+
+/**
+ * The completed descriptor the runtime is compiled with: every default filled in, routes derived,
+ * references resolved to routes, and every file path turned into its place in the build
+ * ("downloaded_assets/...").
+ */
+export interface AppDescriptor {
+  readonly appTitle: string;
+  readonly appVersion: string;
+  readonly versionCode: number;
+  readonly appId: string;
+  readonly builderVersion: string;
+  readonly activities: readonly DescriptorActivity[];
+  readonly theme: DescriptorInput['theme'];
+  readonly drawer: {
+    readonly headerTitle: string;
+    readonly headerSubtitle: string;
+    readonly headerImage: string | null;
+    readonly entries: readonly DrawerEntryDescriptor[];
+  };
+  readonly interstitialPlacements: DescriptorInput['interstitialPlacements'];
+  readonly bannerPlacements: DescriptorInput['bannerPlacements'];
+  readonly interstitialDelay: number;
+  readonly initialRoute: string;
+  readonly adServer: DescriptorInput['adServer'];
+  readonly analyticsUserId: string | null;
+  readonly crashReport: DescriptorInput['crashReport'];
+}
+
+export type DrawerEntryDescriptor =
+  | { readonly type: 'activity'; readonly route: string }
+  | { readonly type: 'divider'; readonly height: number; readonly thickness: number; readonly indent: number };
+
+export interface IconDescriptor {
+  readonly codePoint: number;
+  readonly fontFamily: 'FontAwesome5_Solid' | 'MaterialIcons';
+  readonly fontPackage: string;
+  readonly matchTextDirection: boolean;
+}
+
+export interface TileDescriptor {
+  readonly rowSpan: number;
+  readonly margin: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+  readonly shape: { readonly radius: number; readonly borderColor: number; readonly borderWidth: number };
+  readonly image: string;
+  readonly label: string;
+  readonly subtitle: string;
+  readonly labelStyle: TextStyleInput | null;
+  readonly subtitleStyle: TextStyleInput | null;
+  readonly captionColor: number;
+}
+
+export interface CommonDescriptor {
+  readonly route: string;
+  readonly icon: IconDescriptor;
+  readonly title: string;
+  readonly searchKeywords: readonly string[];
+  readonly navigationMode: string;
+  readonly appBarActions: readonly 'about'[];
+  readonly headerImage: ImageDecorationInput | null;
+  readonly theme: ComponentThemeInput | null;
+  readonly backgroundImage: string | null;
+  readonly adsEnabled: boolean;
+  readonly bannerPlacementNames: readonly string[];
+  readonly interstitialPlacementNames: readonly string[];
+  /** Dashboard route -> how this activity looks on that dashboard. */
+  readonly tiles: Readonly<Record<string, TileDescriptor>>;
+}
+
+export interface TrackDescriptor {
+  readonly sourceType: 'assets' | 'network';
+  readonly path: string;
+  readonly info: { readonly title?: string; readonly artist?: string };
+}
+
+export type DescriptorActivity =
+  | (CommonDescriptor & { readonly kind: 'dashboard'; readonly headerHeight: number; readonly columns: number; readonly items: readonly { readonly route: string; readonly parentRoute: string }[] })
+  | (CommonDescriptor & { readonly kind: 'audioPlayer'; readonly playlist: { readonly tracks: readonly TrackDescriptor[] }; readonly allowSetAsNotification: boolean; readonly allowSetAsAlarm: boolean })
+  | (CommonDescriptor & { readonly kind: 'about'; readonly aboutName: string; readonly developerPageUrl: string; readonly description: string });
