@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -167,5 +167,11 @@ describe("this project's Android build", () => {
     expect([...build.projects.keys()]).toEqual(expect.arrayContaining([':app', ':ringtone-set', ':capacitor-android', ':capacitor-community-admob', ':sentry-capacitor', ':capacitor-music-controls-plugin', ':capacitor-app']));
     expect(build.projects.get(':capacitor-community-admob')).toBe(path.join(REPO_ROOT, 'android/admob'));
     expect(formatFindings(checkAndroidBuild(REPO_ROOT), REPO_ROOT)).toBe('');
+  });
+
+  const synced = path.join(REPO_ROOT, 'android/capacitor.settings.gradle');
+  it.runIf(existsSync(synced))('resolves the plugin projects that cap sync wrote', () => {
+    const included = (text: string) => [...text.matchAll(/project\('(:[^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].map((m) => `${m[1]} ${m[2]}`).sort();
+    expect(included(capacitorSettingsFor(REPO_ROOT))).toEqual(included(readFileSync(synced, 'utf8')));
   });
 });
