@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, Rollup } from 'vite';
 
 export const NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
@@ -15,7 +16,53 @@ const FONT_PACKAGES: Record<string, string> = {
 /** What a font's licence asks to be shown with it, beyond the licence text. */
 const ATTRIBUTIONS: Record<string, string> = {
   '@fortawesome/fontawesome-free': 'Font Awesome Free 5.15.4 by @fontawesome - https://fontawesome.com\nLicense - https://fontawesome.com/license/free (Icons: CC BY 4.0, Fonts: SIL OFL 1.1, Code: MIT License)',
+  '@fontsource/material-icons': 'Material Icons by Google - https://github.com/google/material-design-icons\nGoogle publishes the icons and the font under the Apache License 2.0 (the npm package\'s own files name SIL OFL 1.1).',
 };
+
+const LICENCE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'licence-texts');
+
+/** A licence text kept with the builder, for packages that name a licence without its publisher's text. */
+export function licenceText(id: 'Apache-2.0'): string {
+  return readFileSync(path.join(LICENCE_DIR, `${id}.txt`), 'utf8').replace(/\s+$/, '');
+}
+
+export function mitText(holder: string): string {
+  return [
+    'MIT License',
+    '',
+    `Copyright (c) ${holder}`,
+    '',
+    'Permission is hereby granted, free of charge, to any person obtaining a copy',
+    'of this software and associated documentation files (the "Software"), to deal',
+    'in the Software without restriction, including without limitation the rights',
+    'to use, copy, modify, merge, publish, distribute, sublicense, and/or sell',
+    'copies of the Software, and to permit persons to whom the Software is',
+    'furnished to do so, subject to the following conditions:',
+    '',
+    'The above copyright notice and this permission notice shall be included in all',
+    'copies or substantial portions of the Software.',
+    '',
+    'THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR',
+    'IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY,',
+    'FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE',
+    'AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER',
+    'LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,',
+    'OUT OF OR IN CONNECTION WITH THE SOFTWARE OR THE USE OR OTHER DEALINGS IN THE',
+    'SOFTWARE.',
+  ].join('\n');
+}
+
+/** Packages whose stated licence is not the one their publisher gives the work they carry. */
+const LICENCE_CORRECTIONS: Record<string, { license: string; text: () => string }> = {
+  '@fontsource/material-icons': { license: 'Apache-2.0', text: () => licenceText('Apache-2.0') },
+};
+
+/** The name in a package.json `author` ("Name <mail> (url)" or { name }). */
+function authorName(author: unknown): string | null {
+  const raw = typeof author === 'string' ? author : author && typeof author === 'object' && 'name' in author ? String(author.name) : '';
+  const name = raw.replace(/<[^>]*>|\([^)]*\)/g, '').trim();
+  return name || null;
+}
 
 export interface PackageNotice {
   name: string;
@@ -46,7 +93,8 @@ function licenseOf(pkg: Record<string, unknown>): string {
   return 'not stated';
 }
 
-function readNotice(dir: string, font: boolean): PackageNotice | null {
+/** The name, version, licence and licence text of the package in `dir`. */
+export function readNotice(dir: string, font = false): PackageNotice | null {
   const manifest = path.join(dir, 'package.json');
   if (!existsSync(manifest)) return null;
   const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as Record<string, unknown>;
@@ -54,15 +102,13 @@ function readNotice(dir: string, font: boolean): PackageNotice | null {
   const licenseFile = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.(md|txt))?$/i.test(f));
   const repo = pkg.repository as string | { url?: string } | undefined;
   const homepage = typeof pkg.homepage === 'string' ? pkg.homepage : typeof repo === 'string' ? repo : repo?.url ?? null;
-  return {
-    name,
-    version: String(pkg.version ?? ''),
-    license: licenseOf(pkg),
-    homepage,
-    licenseText: licenseFile ? readFileSync(path.join(dir, licenseFile), 'utf8').trim() : null,
-    attribution: ATTRIBUTIONS[name] ?? null,
-    font,
-  };
+  const corrected = LICENCE_CORRECTIONS[name];
+  const license = corrected?.license ?? licenseOf(pkg);
+  let licenseText = corrected ? corrected.text() : licenseFile ? readFileSync(path.join(dir, licenseFile), 'utf8').trim() : null;
+  // MIT asks for its text with the copyright line; a package that ships none still names its author.
+  const holder = authorName(pkg.author);
+  if (!licenseText && license === 'MIT' && holder) licenseText = mitText(holder);
+  return { name, version: String(pkg.version ?? ''), license, homepage, licenseText, attribution: ATTRIBUTIONS[name] ?? null, font };
 }
 
 /** The font families a stylesheet declares with @font-face. */
@@ -108,20 +154,24 @@ export function bundledPackages(bundle: Rollup.OutputBundle, root: string): Pack
   return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
 }
 
-const paren = (license: string) => (license.startsWith('(') ? license : `(${license})`);
-const rule = (title: string, ch = '=') => `${title}\n${ch.repeat(title.length)}`;
+export const paren = (license: string) => (license.startsWith('(') ? license : `(${license})`);
+export const rule = (title: string, ch = '=') => `${title}\n${ch.repeat(title.length)}`;
+
+/** One package's part of a notices file: its name and version, licence, home, attribution and licence text. */
+export function noticeEntry(p: PackageNotice): string {
+  return [
+    rule(`${p.name} ${p.version}`, '-'),
+    `Licence: ${p.license}`,
+    ...(p.homepage ? [`Home: ${p.homepage}`] : []),
+    ...(p.attribution ? ['', p.attribution] : []),
+    '',
+    p.licenseText ?? '(The package ships no licence file; its licence is named above.)',
+  ].join('\n');
+}
 
 /** The notices file: the runtime's own licence, then each font and package with its licence text. */
 export function renderNotices(packages: readonly PackageNotice[], ownLicense: string): string {
-  const entry = (p: PackageNotice) =>
-    [
-      rule(`${p.name} ${p.version}`, '-'),
-      `Licence: ${p.license}`,
-      ...(p.homepage ? [`Home: ${p.homepage}`] : []),
-      ...(p.attribution ? ['', p.attribution] : []),
-      '',
-      p.licenseText ?? '(The package ships no licence file; its licence is named above.)',
-    ].join('\n');
+  const entry = noticeEntry;
   const fonts = packages.filter((p) => p.font);
   const code = packages.filter((p) => !p.font);
   return [

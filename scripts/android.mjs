@@ -54,6 +54,16 @@ async function main() {
     console.error('npx cap sync android failed.');
     return sync.status ?? 1;
   }
+  // The native libraries' notices, from the Gradle files as now synced (the builder's TypeScript runs through tsx).
+  const { tsImport } = await import('tsx/esm/api');
+  const { writeAndroidNotices } = await tsImport('../builder/android-notices.ts', import.meta.url);
+  let notices;
+  try {
+    notices = writeAndroidNotices(root);
+  } catch (error) {
+    throw new CliError(`Could not write the Android app's notices: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  console.log(`Wrote ${path.relative(root, notices)}`);
   console.log('\nAndroid project ready: cd android && ./gradlew assembleDebug (needs the Android SDK; see docs/android.md)');
   return 0;
 }
