@@ -70,6 +70,7 @@ test('two apps of one origin keep their own offline copies, and each drops only 
   await page.goto(`${origin}/a`);
   expect(page.url()).toBe(`${origin}/a/`);
   await expect(page).toHaveTitle(TITLES.a);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', `${TITLES.a}: playlist 1, playlist 2`);
   await offlineReady(page, 'a');
   await opens(page, 'b');
   await offlineReady(page, 'b');

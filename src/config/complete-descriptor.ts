@@ -18,6 +18,8 @@ import {
  */
 export interface AppDescriptor {
   readonly appTitle: string;
+  /** As written; the build makes the default (builder/). */
+  readonly metaDescription?: string;
   readonly appVersion: string;
   readonly versionCode: number;
   readonly appId: string;
@@ -418,6 +420,7 @@ export function completeDescriptor(d: DescriptorInput): { descriptor: AppDescrip
 
   const descriptor: AppDescriptor = {
     appTitle: d.appTitle,
+    ...(d.metaDescription !== undefined ? { metaDescription: d.metaDescription } : {}),
     appVersion: d.appVersion,
     versionCode: d.versionCode,
     appId: d.appId ?? defaultAppId(d.appTitle),
