@@ -168,15 +168,20 @@ function answerPlain(res, status, text, extra = {}) {
   res.writeHead(status, { ...plainHeaders, ...extra }).end(text);
 }
 
+/** Answers a failure; this runs last in every request's promise, so it must not throw itself. */
 function failed(res, error) {
-  if (res.headersSent || res.destroyed) {
+  try {
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    const status = statusOf(error);
+    if (status === 500) console.warn(`static files: ${error?.message ?? error}`);
+    const text = { 404: 'Not found', 500: 'The file could not be read', 503: 'The file is being rewritten; try again' }[status];
+    answerPlain(res, status, text, status === 503 ? { 'Retry-After': '1' } : {});
+  } catch {
     res.destroy();
-    return;
   }
-  const status = statusOf(error);
-  if (status === 500) console.warn(`static files: ${error?.message ?? error}`);
-  const text = { 404: 'Not found', 500: 'The file could not be read', 503: 'The file is being rewritten; try again' }[status];
-  answerPlain(res, status, text, status === 503 ? { 'Retry-After': '1' } : {});
 }
 
 function corsHeaders(cors) {
