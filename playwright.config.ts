@@ -1,8 +1,25 @@
+import { createServer } from 'node:net';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './builder/ensure-deps.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? findChromium() ?? undefined;
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 4199);
+
+/** A port that is free on this machine now (the test server takes it a moment later). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+// E2E_PORT chooses the port; without it, a free one. The workers read this file again and inherit
+// the environment, so they all find the port chosen here once.
+process.env.E2E_PORT ||= String(await freePort());
+export const E2E_PORT = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

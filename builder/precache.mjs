@@ -37,7 +37,8 @@ export function writeServiceWorker(out) {
   const buildId = createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 12);
   const template = readFileSync(new URL('./service-worker.template.js', import.meta.url), 'utf8');
   // The list is data in front of the code, not text pasted into it: no file name can change the code.
-  const config = { cache: `app-shell-${buildId}`, entries };
+  // The worker names the build's cache after its scope and this id.
+  const config = { build: buildId, entries };
   writeFileSync(path.join(out, 'sw.js'), `const BUILD = ${JSON.stringify(config)};\n${template}`);
   return { entries: entries.length, buildId };
 }

@@ -1,6 +1,8 @@
-/* The app's offline worker. The build puts `const BUILD = { cache, entries }` in front of this
- * code: the cache name of this build and every file it precaches, with its size and revision.
+/* The app's offline worker. The build puts `const BUILD = { build, entries }` in front of this
+ * code: the id of this build and every file it precaches, with its size and revision.
  *
+ * - Apps at other paths of the same origin share its Cache Storage: a build's cache is named
+ *   after the app's scope and the build, and a worker reads and deletes only its own scope's.
  * - Install fills this build's cache whole, copying files whose revision did not change from the
  *   caches of earlier builds and fetching only the rest; a failed install leaves no cache behind.
  * - Each start (the page says so) and each activation checks the cache against the list and puts
@@ -11,12 +13,12 @@
  *   installed, and the next start runs it.
  * - A URL track that the page plays is downloaded once, in full, and stored; the element's range
  *   requests are answered from that download while it arrives, and from the store later. */
-const CACHE = BUILD.cache;
-const OWN_PREFIX = 'app-shell-';
-const AUDIO_CACHE = 'playlist-audio-v1';
-// Not under OWN_PREFIX, so that dropping old builds never drops it.
-const META_CACHE = 'app-meta-v1';
 const SCOPE = self.registration.scope;
+const CACHE = shellCacheName(SCOPE, BUILD.build);
+// Kept by URL, the same bytes whichever app of the origin keeps them; no worker deletes it.
+const AUDIO_CACHE = 'playlist-audio-v1';
+// Not a shell cache, so that dropping old builds never drops it; its keys lie under the scope.
+const META_CACHE = 'app-meta-v1';
 const CLIENTS_KEY = new URL('./__meta__/clients', SCOPE).href;
 const REFUSED_PREFIX = new URL('./__meta__/refused?', SCOPE).href;
 
@@ -70,8 +72,50 @@ async function download(entry) {
   return storedResponse(entry, body, response.headers.get('Content-Type'));
 }
 
+/**
+ * A build's cache: "app-shell <scope> <build id>". A URL holds no space, so the scope ends at the
+ * next one; and the name does not start "app-shell-", so the workers of earlier builds (which took
+ * every such cache of the origin for their own) leave it alone.
+ */
+function shellCacheName(scope, build) {
+  return `app-shell ${scope} ${build}`;
+}
+
+/** The build id of a cache of `scope`, or null for any other cache. */
+function buildOfCache(name, scope) {
+  const prefix = shellCacheName(scope, '');
+  return name.startsWith(prefix) && /^[0-9a-f]+$/.test(name.slice(prefix.length)) ? name.slice(prefix.length) : null;
+}
+
+// The name builds gave their caches before names carried the scope.
+const UNSCOPED_NAME = /^app-shell-[0-9a-f]{12}$/;
+const unscopedOwn = new Set();
+
+/**
+ * Whether a cache named before names carried the scope is this app's: whether it holds this
+ * scope's page or manifest. An app at a deeper path (scope/b/) keeps its own under scope/b/, so
+ * its caches are not taken for this one's. (match() with a cache name creates no cache, where
+ * open() would create one just deleted.) Only a yes is remembered: an earlier build's worker may
+ * still be filling the cache.
+ */
+async function unscopedIsOwn(name) {
+  if (unscopedOwn.has(name)) return true;
+  for (const key of [INDEX_KEY, canonical(new URL('./app.webmanifest', SCOPE).href)]) {
+    if (await caches.match(key, { cacheName: name, ignoreVary: true }).catch(() => undefined)) {
+      unscopedOwn.add(name);
+      return true;
+    }
+  }
+  return false;
+}
+
+/** This app's build caches: those named with its scope, and its own from before names carried it. */
 async function ownBuildNames() {
-  return (await caches.keys()).filter((name) => name.startsWith(OWN_PREFIX));
+  const own = [];
+  for (const name of await caches.keys()) {
+    if (buildOfCache(name, SCOPE) !== null || (UNSCOPED_NAME.test(name) && (await unscopedIsOwn(name)))) own.push(name);
+  }
+  return own;
 }
 
 /** The same file (same revision) kept by another build, so that an update does not fetch it again. */

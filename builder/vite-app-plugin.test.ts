@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AppDescriptor } from '../src/config/app-descriptor';
 import { descriptorOrThrow } from '../src/config/parse-descriptor';
-import { contentSecurityPolicy, descriptorFile, descriptorLink } from './vite-app-plugin';
+import { contentSecurityPolicy, descriptionTag, descriptorFile, descriptorLink, metaDescription } from './vite-app-plugin';
 
 const sample = (): AppDescriptor => descriptorOrThrow(JSON.parse(readFileSync('apps/sample/app.json', 'utf8')));
 const directive = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
@@ -85,5 +85,55 @@ describe('the descriptor\'s data file', () => {
     expect([...link.attributes].map((a) => a.name).sort()).toEqual(['as', 'crossorigin', 'href', 'id', 'rel']);
     expect(link.getAttribute('crossorigin')).toBe('');
     expect(decodeURIComponent(link.getAttribute('href') ?? '')).toBe(`./${fileName}`);
+  });
+});
+
+describe('the page\'s description', () => {
+  const withTitles = (appTitle: string, playlists: string[]): AppDescriptor => {
+    const d = sample();
+    const player = d.activities.find((a) => a.kind === 'audioPlayer');
+    if (player?.kind !== 'audioPlayer') throw new Error('expected a playlist');
+    return { ...d, appTitle, activities: [...playlists.map((title) => ({ ...player, title })), ...d.activities.filter((a) => a.kind !== 'audioPlayer')] };
+  };
+  const long = Array.from({ length: 30 }, (_, i) => `Playlist number ${i + 1}`);
+
+  it.each<[string, AppDescriptor, string]>([
+    ['the sample, from its titles', sample(), 'Calm Playlists: playlist 1, playlist 2'],
+    ['an app without playlists', withTitles('Only About', []), 'Only About'],
+    ['a title repeated, once', withTitles('Twice', ['Same', 'Same', 'Other']), 'Twice: Same, Other'],
+    ['titles with line breaks', withTitles('Rain\n  Sounds', ['Soft\train']), 'Rain Sounds: Soft rain'],
+    ['the descriptor\'s own text', { ...sample(), metaDescription: '  Sleep sounds for babies.  ' }, 'Sleep sounds for babies.'],
+    ['an empty one', { ...sample(), metaDescription: '' }, ''],
+  ])('is made for %s', (_name, d, expected) => {
+    expect(metaDescription(d)).toBe(expected);
+  });
+
+  it.each([
+    ['many playlists', withTitles('Calm', long), `Calm: ${long.join(', ')}`],
+    ['one word longer than the limit', withTitles('x'.repeat(400), []), 'x'.repeat(400)],
+    ['characters beyond the first plane at the cut', withTitles('🎵'.repeat(300), []), '🎵'.repeat(300)],
+  ])('is cut to 155 characters at a word, ending in an ellipsis: %s', (_name, d, whole) => {
+    const text = metaDescription(d);
+    const chars = [...text];
+    expect(chars.length).toBeLessThanOrEqual(155);
+    expect(chars.length).toBeGreaterThan(100);
+    expect(text.endsWith('…')).toBe(true);
+    expect(text).not.toMatch(/[\s,]…$/);
+    // No half of a surrogate pair left at the cut.
+    expect(text).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+    expect(whole.startsWith(text.slice(0, -1))).toBe(true);
+    if (whole.includes(' ')) expect(whole[text.length - 1]).toMatch(/[\s,]/);
+  });
+
+  it('reaches the page as one attribute, whatever the titles hold', () => {
+    const title = 'A "quoted" </title><script>alert(1)</script> & \'more\' $& $\'';
+    const template = document.createElement('template');
+    template.innerHTML = descriptionTag(withTitles(title, ['<b>bold</b>']));
+    const metas = template.content.querySelectorAll('meta');
+    expect(metas).toHaveLength(1);
+    expect(template.content.querySelectorAll('script, b')).toHaveLength(0);
+    expect(metas[0]!.getAttribute('name')).toBe('description');
+    expect(metas[0]!.getAttribute('content')).toBe(`${title}: <b>bold</b>`);
+    expect(descriptionTag({ ...sample(), metaDescription: '' })).toBe('');
   });
 });

@@ -130,6 +130,31 @@ export function initialImages(d: AppDescriptor): string[] {
   return [...new Set(images.filter((p): p is string => typeof p === 'string'))].slice(0, 6);
 }
 
+const DESCRIPTION_LENGTH = 155;
+
+/**
+ * The page's description for search results and link previews: the descriptor's
+ * `metaDescription` as written, else the app's title and its playlists' titles, cut at a word to
+ * 155 characters (search engines show about that many). Empty: the page has none.
+ */
+export function metaDescription(d: AppDescriptor): string {
+  if (d.metaDescription !== undefined) return d.metaDescription.trim();
+  const playlists = [...new Set(d.activities.flatMap((a) => (a.kind === 'audioPlayer' ? [a.title] : [])))];
+  const text = `${d.appTitle}${playlists.length ? `: ${playlists.join(', ')}` : ''}`.replace(/\s+/g, ' ').trim();
+  const chars = [...text];
+  if (chars.length <= DESCRIPTION_LENGTH) return text;
+  // Whole characters (an emoji is two UTF-16 units), with room for the ellipsis.
+  const room = chars.slice(0, DESCRIPTION_LENGTH - 1).join('');
+  const space = room.lastIndexOf(' ');
+  return `${(space > room.length / 2 ? room.slice(0, space) : room).replace(/[\s,:;]+$/, '')}…`;
+}
+
+/** The page's description tag, or nothing when it has none. */
+export function descriptionTag(d: AppDescriptor): string {
+  const text = metaDescription(d);
+  return text ? `<meta name="description" content="${escapeHtml(text)}" />` : '';
+}
+
 /**
  * The web build's Content Security Policy. Scripts, styles, fonts and connections stay with the
  * app's own origin, the ad-control host (always over https, and only while it is switched on),
@@ -298,6 +323,10 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         }
         out = replaceAllLiteral(out, '%APP_BACKGROUND%', hex(descriptor.theme.colorScheme.background));
         out = replaceAllLiteral(out, '%APP_TITLE%', escapeHtml(descriptor.appTitle));
+        // After the title, so that no descriptor text is searched for markers; the escaped title
+        // holds no "<", so the first viewport tag is the template's.
+        const description = descriptionTag(descriptor);
+        if (description) out = replaceOnceLiteral(out, '<meta name="viewport"', `${description}\n    <meta name="viewport"`);
         if (!ctx.bundle) return out;
         return replaceOnceLiteral(out, '</head>', `  ${descriptorLink(descriptorFile(descriptor).fileName)}\n  </head>`);
       },

@@ -10,7 +10,7 @@ async function waitForOfflineReady(page: Page) {
   const ready = () => page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (registration?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
-    const shell = (await caches.keys()).find((n) => n.startsWith('app-shell-'));
+    const shell = (await caches.keys()).find((n) => n.startsWith('app-shell '));
     const keys = shell ? await (await caches.open(shell)).keys() : [];
     return keys.some((r) => r.url.endsWith('/index.html')) && keys.filter((r) => r.url.endsWith('.mp3')).length === 21;
   });
@@ -101,7 +101,7 @@ test('once opened, the app starts and plays with no network', async ({ page, con
   // Every asset track is in the offline cache, not only the one played.
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
-    const shell = names.find((n) => n.startsWith('app-shell-'));
+    const shell = names.find((n) => n.startsWith('app-shell '));
     const cache = shell ? await caches.open(shell) : null;
     return cache ? (await cache.keys()).filter((r) => r.url.endsWith('.mp3')).length : 0;
   });

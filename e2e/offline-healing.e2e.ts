@@ -85,7 +85,7 @@ async function offlineReady(page: Page) {
 
 /** Waits until the build the server now holds is the worker's (installed and in charge). */
 async function newBuildInCharge(page: Page) {
-  const name = (JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? '{}') as { cache: string }).cache;
+  const name = `app-shell ${base} ${(JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? '{}') as { build: string }).build}`;
   await expect
     .poll(() => page.evaluate(async (cache) => {
       const r = await navigator.serviceWorker.getRegistration();
@@ -102,7 +102,7 @@ function listed(): { url: string; size: number }[] {
 /** This build's cache: each stored URL (relative to the app) with the size of its body. */
 const stored = (page: Page) =>
   page.evaluate(async () => {
-    const names = (await caches.keys()).filter((n) => n.startsWith('app-shell-'));
+    const names = (await caches.keys()).filter((n) => n.startsWith('app-shell '));
     const out: Record<string, Record<string, number>> = {};
     for (const name of names) {
       const cache = await caches.open(name);
@@ -174,7 +174,7 @@ test('an update fetches only the files that changed, and a failed one leaves no 
   expect(fetched.every((s) => !s.path.endsWith('.mp3'))).toBe(true);
 
   // A build one of whose files the server cannot give: the install fails and takes its cache with it.
-  const cachesBefore = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell-')).sort());
+  const cachesBefore = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell ')).sort());
   rebuild();
   rmSync(path.join(out, 'index.html')); // changed with the title, so it must come from the server
   const outcome = await page.evaluate(async () => {
@@ -195,7 +195,7 @@ test('an update fetches only the files that changed, and a failed one leaves no 
     return settled;
   });
   expect(outcome).toBe('failed');
-  expect(await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell-')).sort())).toEqual(cachesBefore);
+  expect(await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell ')).sort())).toEqual(cachesBefore);
 });
 
 test('a page keeps the build it started with while another tab brings in the next', async ({ page, context }) => {

@@ -92,7 +92,7 @@ test('a URL track played once online plays again with its host gone', async ({ p
 test('a new build takes over whole at the next start, leaving no old files behind', async ({ page }) => {
   await page.goto(base);
   await offlineReady(page);
-  const oldCaches = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell-')));
+  const oldCaches = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell ')));
   expect(oldCaches).toHaveLength(1);
 
   writeDescriptor('Calm Playlists Two');
@@ -101,7 +101,7 @@ test('a new build takes over whole at the next start, leaving no old files behin
   await page.reload();
   await expect(page).toHaveTitle('Calm Playlists');
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-  const newCache = (JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? '{}') as { cache: string }).cache;
+  const newCache = `app-shell ${base} ${(JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? '{}') as { build: string }).build}`;
   await expect.poll(() => page.evaluate(async (name) => {
     const r = await navigator.serviceWorker.getRegistration();
     return !r?.installing && !r?.waiting && (await caches.has(name));
@@ -115,6 +115,6 @@ test('a new build takes over whole at the next start, leaving no old files behin
   await expect(top(page).getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   // The old build's files go once no page runs it any more.
   await expect
-    .poll(() => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell-'))), { timeout: 10_000 })
+    .poll(() => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('app-shell '))), { timeout: 10_000 })
     .toEqual([expect.not.stringMatching(oldCaches[0] ?? '')]);
 });

@@ -31,7 +31,7 @@ export async function serve(root, { port = 4173, host = '127.0.0.1', cors = fals
     try {
       return await listen(server, port === 0 ? 0 : port + attempt, host);
     } catch (error) {
-      if (!(nextFreePort && error.code === 'EADDRINUSE' && attempt < 50 && port !== 0)) throw error;
+      if (!(nextFreePort && error.code === 'EADDRINUSE' && attempt < 50 && port !== 0 && port + attempt < 65535)) throw error;
     }
   }
 }
@@ -42,13 +42,14 @@ export async function serveForUser(root, { port, host, strictPort = false }) {
   try {
     server = await serve(root, { port, host, nextFreePort: !strictPort });
   } catch (error) {
-    if (error.code === 'EADDRINUSE') throw new CliError(strictPort ? `Port ${port} is in use.` : `Ports ${port} to ${port + 50} are all in use; choose another with --port.`);
+    if (error.code === 'EADDRINUSE') throw new CliError(strictPort ? `Port ${port} is in use.` : `Ports ${port} to ${Math.min(port + 50, 65535)} are all in use; choose another with --port.`);
     if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') throw new CliError(`Cannot listen on ${host}: no such address on this machine.`);
     if (error.code === 'EACCES') throw new CliError(`Port ${port} needs more rights than this user has; choose one above 1023 with --port.`);
     throw error;
   }
   const actual = server.address().port;
-  if (actual !== port) console.log(`Port ${port} is in use; serving on ${actual} instead.`);
+  // Port 0 asks the system for any free port: that one moving is what was asked for.
+  if (port !== 0 && actual !== port) console.log(`Port ${port} is in use; serving on ${actual} instead.`);
   return { server, url: `http://${host.includes(':') ? `[${host}]` : host}:${actual}/` };
 }
 
@@ -59,7 +60,7 @@ if (isMain(import.meta.url)) {
       summary: 'Serves a built app folder over HTTP (npm run build writes one to dist/).',
       positionals: [{ name: 'folder', description: 'the built app (default: dist/)' }],
       options: {
-        port: { type: 'string', valueName: 'n', description: 'the port to try first (default: $PORT or 4173); a port in use moves on\nto the next free one' },
+        port: { type: 'string', valueName: 'n', description: 'the port to try first (default: $PORT or 4173); a port in use moves on\nto the next free one; 0 takes any free port' },
         host: { type: 'string', valueName: 'name', description: 'the address to listen on (default: $HOST or 127.0.0.1)' },
         'strict-port': { type: 'boolean', description: 'fail when the port is in use instead of moving on' },
       },

@@ -7,6 +7,8 @@ import type { ComponentThemeInput, DescriptorInput, ImageDecorationInput, TextSt
  */
 export interface AppDescriptor {
   readonly appTitle: string;
+  /** As written; the build makes the default (builder/). */
+  readonly metaDescription?: string;
   readonly appVersion: string;
   readonly versionCode: number;
   readonly appId: string;

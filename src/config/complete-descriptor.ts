@@ -106,6 +106,7 @@ export function completeDescriptor(d: DescriptorInput): { descriptor: AppDescrip
 
   const descriptor: AppDescriptor = {
     appTitle: d.appTitle,
+    ...(d.metaDescription !== undefined ? { metaDescription: d.metaDescription } : {}),
     appVersion: d.appVersion,
     versionCode: d.versionCode,
     appId: d.appId ?? defaultAppId(d.appTitle),

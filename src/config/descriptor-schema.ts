@@ -281,6 +281,7 @@ export const descriptorSchema = z.strictObject({
     })
     .prefault({})
     .describe('Crash-report project; left out (or with an empty dsn), no crash reports are sent'),
+  metaDescription: z.string().optional().describe('The web page\'s description for search results and link previews (not the About screen\'s "description"); defaults to the app\'s title and its playlists\' titles, cut to 155 characters; "" leaves it out'),
 });
 
 /** The descriptor as written, with field defaults filled in but not yet completed. */
