@@ -184,7 +184,10 @@ export class AdServerClient {
     }
   }
 
-  /** One GET that fails with a TimeoutError, its request aborted, when no reply has come in time. */
+  /**
+   * One GET that fails with a TimeoutError, its request aborted, when no reply has come in time,
+   * and with a ReplyTooLargeError for a body over MAX_REPLY_BYTES.
+   */
   private async exchange(url: string): Promise<AdServerReply> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
