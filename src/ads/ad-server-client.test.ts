@@ -1,16 +1,18 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebHttpClient } from '../platform/http/web-http-client';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake-app-lifecycle';
-import { AdServerClient, REPING_INTERVAL_MS, REQUEST_TIMEOUT_MS, decodeBody } from './ad-server-client';
-import type { IntervalHolder } from './ad-server-client';
+import { AdServerClient, LOG_TEXT_LIMIT, MAX_REPLY_BYTES, REPING_INTERVAL_MS, REQUEST_TIMEOUT_MS, decodeBody, logText } from './ad-server-client';
+import type { AdServerTransport, IntervalHolder } from './ad-server-client';
 import { APP_ID, APP_KEY, SERVER } from './testing/ad-fixtures';
 import { FakeAdServerTransport, textReply } from './fake-ad-server-transport';
 
 const T0 = 1_700_000_000_000;
 
-function setup(reply = '{}') {
-  const transport = new FakeAdServerTransport();
-  transport.handler = () => Promise.resolve(textReply(reply));
+function setup(reply = '{}', given?: AdServerTransport) {
+  const fake = new FakeAdServerTransport();
+  fake.handler = () => Promise.resolve(textReply(reply));
+  const transport = given ?? fake;
   const lifecycle = new FakeAppLifecycle();
   const log: string[] = [];
   const manager: IntervalHolder = { minimumInterval: 120000 };
@@ -24,7 +26,41 @@ function setup(reply = '{}') {
     log: (line) => log.push(line),
   });
   client.splashDelays.listen((d) => splash.push(d));
-  return { client, transport, lifecycle, log, manager, splash, setNow: (t: number) => (now = t) };
+  return { client, transport: fake, lifecycle, log, manager, splash, setNow: (t: number) => (now = t) };
+}
+
+/**
+ * The browser's transport as the app builds it, over a server that answers `total` bytes of a JSON
+ * array in 16 kB chunks and no Content-Length; `meter` counts what was taken from it.
+ */
+function streamingServer(total: number) {
+  const meter = { requests: 0, pulled: 0, cancelled: false };
+  const chunk = new TextEncoder().encode(`[${'1,'.repeat(8 * 1024 - 1)}`);
+  const fetchImpl = () => {
+    meter.requests++;
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          meter.pulled += chunk.byteLength;
+          controller.enqueue(chunk);
+          if (meter.pulled >= total) controller.close();
+        },
+        cancel() {
+          meter.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return Promise.resolve(new Response(stream, { headers: { 'content-type': 'application/json' } }));
+  };
+  const http = new WebHttpClient(fetchImpl as unknown as typeof fetch);
+  const transport: AdServerTransport = {
+    get: async (url, options) => {
+      const reply = await http.get(url, options);
+      return { contentType: reply.contentType ?? null, body: reply.body };
+    },
+  };
+  return { transport, meter };
 }
 
 const query = (url: string) => [...new URL(url).searchParams.entries()];
@@ -210,6 +246,52 @@ describe('AdServerClient', () => {
     expect(s.client.hasRepingTimer).toBe(true);
   });
 
+  describe('a reply longer than 64 kB', () => {
+    it('is refused while it streams, as a failed ping that keeps the settings and the cycle', async () => {
+      const { transport, meter } = streamingServer(60 * 1024 * 1024);
+      const s = setup('', transport);
+      await vi.waitFor(() => expect(s.client.hasRepingTimer).toBe(true));
+      expect(s.log.at(-1)).toBe('ReplyTooLargeError: The reply is longer than 65536 bytes');
+      expect(meter.cancelled).toBe(true);
+      expect(meter.pulled).toBeGreaterThan(MAX_REPLY_BYTES);
+      expect(meter.pulled).toBeLessThanOrEqual(MAX_REPLY_BYTES + 2 * 16 * 1024);
+      expect(s.client.isEnabled).toBe(true);
+      expect(s.manager.minimumInterval).toBe(120000);
+      await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
+      expect(meter.requests).toBe(2);
+    });
+
+    it('is refused from a transport that read it whole, and a good reply after it applies', async () => {
+      const s = setup(`{"isEnabled": false, "pad": "${'x'.repeat(MAX_REPLY_BYTES)}"}`);
+      await flush();
+      expect(s.log.at(-1)).toBe('ReplyTooLargeError: The reply is longer than 65536 bytes');
+      expect(s.client.isEnabled).toBe(true);
+      expect(s.client.hasRepingTimer).toBe(true);
+      s.transport.handler = () => Promise.resolve(textReply('{"isEnabled": false}'));
+      await vi.advanceTimersByTimeAsync(REPING_INTERVAL_MS);
+      expect(s.client.isEnabled).toBe(false);
+    });
+
+    it('is not refused at the limit itself', async () => {
+      const head = '{"interstitialDelay": 5000, "pad": "';
+      const s = setup(`${head}${'x'.repeat(MAX_REPLY_BYTES - head.length - 2)}"}`);
+      await flush();
+      expect(s.manager.minimumInterval).toBe(5000);
+    });
+  });
+
+  it.each([
+    ['a long reply', `{"isEnabled": false, "pad": "${'x'.repeat(5000)}"}`, false],
+    ['an error quoting a long reply', `[${'1,'.repeat(5000)}1]`, true],
+  ])('logs only the start of %s', async (_what, reply, error) => {
+    const s = setup(reply);
+    await flush();
+    const line = s.log.at(-1)!;
+    expect(line.length).toBe(LOG_TEXT_LIMIT + 1);
+    expect(line.endsWith('…')).toBe(true);
+    expect(line.startsWith(error ? 'TypeError: The ping reply is not a JSON object: [1,1,' : '{"isEnabled":false,"pad":"xxx')).toBe(true);
+  });
+
   it('never logs or sends the app key', async () => {
     const s = setup();
     await flush();
@@ -271,7 +353,27 @@ describe('decodeBody', () => {
     expect(decodeBody(contentType, body)).toBe(text);
   });
 
+  it('decodes every Latin-1 byte to the code point of its value', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeBody(null, all);
+    expect([...text].map((c) => c.codePointAt(0))).toEqual([...all]);
+  });
+
   it('rejects malformed UTF-8 rather than guessing', () => {
     expect(() => decodeBody('application/json; charset=utf-8', Uint8Array.of(0xff, 0xfe))).toThrow();
+  });
+});
+
+describe('logText', () => {
+  const long = 'a'.repeat(LOG_TEXT_LIMIT);
+  it.each([
+    ['', ''],
+    ['{"isEnabled":true}', '{"isEnabled":true}'],
+    [long, long],
+    [`${long}b`, `${long}…`],
+    // a pair cut in half would log a lone surrogate: the cut falls before it
+    [`${'a'.repeat(LOG_TEXT_LIMIT - 1)}😀b`, `${'a'.repeat(LOG_TEXT_LIMIT - 1)}…`],
+  ])('cuts %#', (text, logged) => {
+    expect(logText(text)).toBe(logged);
   });
 });

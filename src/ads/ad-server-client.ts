@@ -1,4 +1,5 @@
 import type { AdServerConfig } from '../config/records';
+import { ReplyTooLargeError } from '../platform/http/http-client';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
 import { eventSignature } from './event-signature';
 
@@ -12,6 +13,8 @@ export interface AdServerRequestOptions {
   /** Aborted when the exchange has taken too long: the connection should be let go. */
   readonly signal: AbortSignal;
   readonly timeoutMs: number;
+  /** A longer body is refused (a ReplyTooLargeError) as it comes in, not read to its end. */
+  readonly maxBytes: number;
 }
 
 /** One GET exchange with the ad-control server; the status code is not looked at. */
@@ -44,6 +47,13 @@ export const REPING_INTERVAL_MS = 30 * 60 * 1000;
  * that an event report could not leave.
  */
 export const REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * The settings fit in a few hundred bytes. A larger reply is refused as a failed ping: a body of
+ * tens of megabytes, read, decoded and logged whole, stalled the page for seconds.
+ */
+export const MAX_REPLY_BYTES = 64 * 1024;
+/** How much of a reply (or of an error made from one) goes into the log. */
+export const LOG_TEXT_LIMIT = 200;
 
 /**
  * A single-subscription stream: values added before the one listener arrives are kept for it.
@@ -139,10 +149,10 @@ export class AdServerClient {
       this.deps.log(`Ping url -> ${url}`);
       const reply = await this.exchange(url);
       const parsed: unknown = JSON.parse(decodeBody(reply.contentType, reply.body));
-      this.deps.log(JSON.stringify(parsed));
+      this.deps.log(logText(JSON.stringify(parsed)));
       this.apply(parsed);
     } catch (error) {
-      this.deps.log(String(error));
+      this.deps.log(logText(String(error)));
     }
     this.pingInFlight = false;
     if (this.pingWanted && !this.inBackground) {
@@ -170,11 +180,14 @@ export class AdServerClient {
       this.deps.log(`Report url -> ${url}`);
       await this.exchange(url);
     } catch (error) {
-      this.deps.log(String(error));
+      this.deps.log(logText(String(error)));
     }
   }
 
-  /** One GET that fails with a TimeoutError, its request aborted, when no reply has come in time. */
+  /**
+   * One GET that fails with a TimeoutError, its request aborted, when no reply has come in time,
+   * and with a ReplyTooLargeError for a body over MAX_REPLY_BYTES.
+   */
   private async exchange(url: string): Promise<AdServerReply> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -187,7 +200,11 @@ export class AdServerClient {
       }, REQUEST_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([this.deps.transport.get(url, { signal: controller.signal, timeoutMs: REQUEST_TIMEOUT_MS }), deadline]);
+      const options = { signal: controller.signal, timeoutMs: REQUEST_TIMEOUT_MS, maxBytes: MAX_REPLY_BYTES };
+      const reply = await Promise.race([this.deps.transport.get(url, options), deadline]);
+      // Also for a transport that read the whole body anyway: it goes no further.
+      if (reply.body.byteLength > MAX_REPLY_BYTES) throw new ReplyTooLargeError(MAX_REPLY_BYTES);
+      return reply;
     } finally {
       clearTimeout(timer);
     }
@@ -283,9 +300,25 @@ function requireInteger(key: string, value: unknown): number {
 
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
 
+/** The first LOG_TEXT_LIMIT characters of a text, marked when there was more. */
+export function logText(text: string): string {
+  if (text.length <= LOG_TEXT_LIMIT) return text;
+  // Not half a surrogate pair at the cut.
+  const code = text.charCodeAt(LOG_TEXT_LIMIT - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? LOG_TEXT_LIMIT - 1 : LOG_TEXT_LIMIT;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * Latin-1 maps each byte to the code point of its value. TextDecoder reads every Latin-1 label as
+ * windows-1252 (0x80 to 0x9F differ), so the bytes are widened to UTF-16 code units, whose decoder
+ * is exact, in the machine's own byte order.
+ */
+const latin1 = new TextDecoder(new Uint8Array(Uint16Array.of(1).buffer)[0] === 1 ? 'utf-16le' : 'utf-16be');
+
 /**
  * The body as text, in the charset named by the content type, Latin-1 when none (or an unknown
- * one) is named. Latin-1 is decoded by hand: TextDecoder reads that label as windows-1252.
+ * one) is named.
  */
 export function decodeBody(contentType: string | null, body: Uint8Array): string {
   const charset = charsetOf(contentType);
@@ -298,9 +331,9 @@ export function decodeBody(contentType: string | null, body: Uint8Array): string
     }
     if (decoder) return decoder.decode(body);
   }
-  let text = '';
-  for (const byte of body) text += String.fromCharCode(byte);
-  return text;
+  const wide = new Uint16Array(body.length);
+  wide.set(body);
+  return latin1.decode(wide);
 }
 
 function charsetOf(contentType: string | null): string | null {

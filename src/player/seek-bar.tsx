@@ -1,7 +1,37 @@
 import { useAppTheme } from '../config/app-config-context';
 import { cssTextStyle } from '../config/theme';
+import type { KeyboardEvent } from 'react';
 import { formatTrackTime } from './format-track-time';
+import { spokenTrackTime } from './spoken-track-time';
 import './seek-bar.css';
+
+/** How far the keys move the bar: the browser's own steps (1 ms, a tenth of the track) are no use on a track. */
+export const SEEK_ARROW_STEP_MS = 5_000;
+export const SEEK_PAGE_STEP_MS = 30_000;
+
+/** Where a key takes the bar from `value`, or undefined for a key the bar leaves to the browser. */
+function keyTarget(key: string, value: number, duration: number, rtl: boolean): number | undefined {
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+  switch (key) {
+    case forward:
+    case 'ArrowUp':
+      return value + SEEK_ARROW_STEP_MS;
+    case backward:
+    case 'ArrowDown':
+      return value - SEEK_ARROW_STEP_MS;
+    case 'PageUp':
+      return value + SEEK_PAGE_STEP_MS;
+    case 'PageDown':
+      return value - SEEK_PAGE_STEP_MS;
+    case 'Home':
+      return 0;
+    case 'End':
+      return duration;
+    default:
+      return undefined;
+  }
+}
 
 export interface SeekBarProps {
   readonly durationUs: number;
@@ -25,6 +55,16 @@ export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
   const max = seekable ? d : 1;
   const value = seekable ? Math.min(p, d) : 0;
   const fill = (value / max) * 100;
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!seekable || event.altKey || event.ctrlKey || event.metaKey) return;
+    // A mirrored range input runs from right to left, so the arrows follow what the eye sees.
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const target = keyTarget(event.key, value, d, rtl);
+    if (target === undefined) return;
+    event.preventDefault();
+    const next = Math.min(d, Math.max(0, target));
+    if (next !== value) onSeek(next);
+  };
   return (
     <div style={{ width: '100%', padding: '8px 24px 0', boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -32,18 +72,19 @@ export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
         <span style={{ flex: 1 }} />
         <span data-testid="remaining-time" style={text}>{`-${formatTrackTime(remaining)}`}</span>
       </div>
-      {/* A native range input drawn by the style sheet: keyboard, touch and screen readers come with it. */}
+      {/* A native range input drawn by the style sheet: touch and screen readers come with it; the keys take the steps above. */}
       <div className={seekable ? 'seek-slider' : 'seek-slider seek-slider-disabled'} style={{ ['--seek-fill' as string]: `${fill}%` }}>
         <input
           type="range"
           aria-label="Seek"
           aria-valuenow={value}
-          aria-valuetext={`${formatTrackTime(value)} of ${formatTrackTime(d)}`}
+          aria-valuetext={`${spokenTrackTime(value)} of ${spokenTrackTime(d)}`}
           disabled={!seekable}
           min={0}
           max={max}
           step={1}
           value={value}
+          onKeyDown={onKeyDown}
           onChange={(event) => onSeek(Math.trunc(Number(event.currentTarget.value)))}
         />
       </div>

@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { base64ToBytes } from '../files/base64';
-import type { GetOptions, HttpClient, HttpReply } from './http-client';
+import { ReplyTooLargeError, type GetOptions, type HttpClient, type HttpReply } from './http-client';
 
 type HttpApi = Pick<typeof CapacitorHttp, 'get'>;
 
@@ -11,13 +11,18 @@ export class CapacitorHttpClient implements HttpClient {
   constructor(private readonly http: HttpApi = CapacitorHttp) {}
 
   async get(url: string, options: GetOptions = {}): Promise<HttpReply> {
-    const { timeoutMs } = options;
+    const { timeoutMs, maxBytes } = options;
     const response = await this.http.get(
       timeoutMs === undefined
         ? { url, responseType: 'arraybuffer' }
         : { url, responseType: 'arraybuffer', connectTimeout: timeoutMs, readTimeout: timeoutMs },
     );
-    return { status: response.status, body: responseBytes(response), contentType: headerValue(response.headers, 'content-type') };
+    // The native stack has read the whole body by now; what is spared is decoding and handing it on.
+    const declared = headerValue(response.headers, 'content-length');
+    if (maxBytes !== undefined && declared !== null && Number(declared) > maxBytes) throw new ReplyTooLargeError(maxBytes);
+    const body = responseBytes(response);
+    if (maxBytes !== undefined && body.byteLength > maxBytes) throw new ReplyTooLargeError(maxBytes);
+    return { status: response.status, body, contentType: headerValue(response.headers, 'content-type') };
   }
 }
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpReply } from './http-client';
+import { ReplyTooLargeError, type GetOptions, type HttpClient, type HttpReply } from './http-client';
 
 export type FakeHttpAnswer = HttpReply | { readonly error: Error };
 
@@ -12,10 +12,11 @@ export class FakeHttpClient implements HttpClient {
     return this;
   }
 
-  get(url: string): Promise<HttpReply> {
+  get(url: string, options: GetOptions = {}): Promise<HttpReply> {
     this.requests.push(url);
     const answer = this.answers.get(url) ?? { status: 404, body: new Uint8Array(0) };
     if ('error' in answer) return Promise.reject(answer.error);
+    if (options.maxBytes !== undefined && answer.body.byteLength > options.maxBytes) return Promise.reject(new ReplyTooLargeError(options.maxBytes));
     return Promise.resolve({ status: answer.status, body: answer.body.slice() });
   }
 }

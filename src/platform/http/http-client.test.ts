@@ -1,10 +1,37 @@
 import type { HttpResponse } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorHttpClient, responseBytes } from './capacitor-http-client';
-import { replyText } from './http-client';
+import { FakeHttpClient } from './fake-http-client';
+import { ReplyTooLargeError, replyText, type HttpClient } from './http-client';
 import { WebHttpClient } from './web-http-client';
 
 const te = new TextEncoder();
+const KB = 1024;
+
+/**
+ * A body made as it is read, in `chunk`-byte pieces up to `total` bytes: what was pulled from it
+ * and whether it was cancelled show how much of a long reply the client took in.
+ */
+function meteredBody(total: number, chunk = 16 * KB) {
+  const meter = { pulled: 0, cancelled: false };
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const size = Math.min(chunk, total - meter.pulled);
+        meter.pulled += size;
+        controller.enqueue(new Uint8Array(size).fill(0x20));
+        if (meter.pulled >= total) controller.close();
+      },
+      cancel() {
+        meter.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { stream, meter };
+}
+
+const webAnswering = (response: Response) => new WebHttpClient((() => Promise.resolve(response)) as unknown as typeof fetch);
 
 describe('CapacitorHttpClient', () => {
   it('asks for an array buffer and decodes the Base64 body', async () => {
@@ -58,5 +85,79 @@ describe('replyText', () => {
   it('decodes UTF-8, replacing malformed bytes', () => {
     expect(replyText({ status: 200, body: te.encode('{"a":"é"}') })).toBe('{"a":"é"}');
     expect(replyText({ status: 200, body: new Uint8Array([0x61, 0xff]) })).toBe('a\ufffd');
+  });
+});
+
+describe('a reply longer than maxBytes', () => {
+  const LIMIT = 64 * KB;
+
+  it('is refused while it streams, without a declared length: the rest is never read', async () => {
+    const { stream, meter } = meteredBody(60 * KB * KB);
+    const reply = webAnswering(new Response(stream)).get('https://x.test/ping', { maxBytes: LIMIT });
+    await expect(reply).rejects.toBeInstanceOf(ReplyTooLargeError);
+    expect(meter.cancelled).toBe(true);
+    expect(meter.pulled).toBeGreaterThan(LIMIT);
+    expect(meter.pulled).toBeLessThanOrEqual(LIMIT + 2 * 16 * KB);
+  });
+
+  it('is refused on its declared length before a byte of it is read', async () => {
+    const { stream, meter } = meteredBody(60 * KB * KB);
+    const response = new Response(stream, { headers: { 'content-length': String(60 * KB * KB) } });
+    await expect(webAnswering(response).get('https://x.test/ping', { maxBytes: LIMIT })).rejects.toThrow('The reply is longer than 65536 bytes');
+    expect(meter.pulled).toBe(0);
+    expect(meter.cancelled).toBe(true);
+  });
+
+  it('is refused when it runs past a shorter declared length', async () => {
+    const { stream, meter } = meteredBody(4 * LIMIT);
+    const response = new Response(stream, { headers: { 'content-length': '100' } });
+    await expect(webAnswering(response).get('https://x.test/ping', { maxBytes: LIMIT })).rejects.toBeInstanceOf(ReplyTooLargeError);
+    expect(meter.cancelled).toBe(true);
+  });
+
+  it('is answered whole, chunks joined in order, at exactly the limit and without a declared length', async () => {
+    const bytes = Uint8Array.from({ length: LIMIT }, (_, i) => i % 251);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 10_000) controller.enqueue(bytes.slice(at, at + 10_000));
+        controller.close();
+      },
+    });
+    const reply = await webAnswering(new Response(stream, { headers: { 'content-type': 'application/json' } })).get('https://x.test/ping', { maxBytes: LIMIT });
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe('application/json');
+    expect(reply.body).toEqual(bytes);
+  });
+
+  it('reads an empty body as no bytes', async () => {
+    const reply = await webAnswering(new Response(null, { status: 204 })).get('https://x.test/ping', { maxBytes: LIMIT });
+    expect(reply).toEqual({ status: 204, body: new Uint8Array(0), contentType: null });
+  });
+
+  // Every client refuses the same bodies, so that the fake stands for the real ones.
+  const clients: Array<[string, (body: Uint8Array<ArrayBuffer>) => HttpClient]> = [
+    ['WebHttpClient', (body) => webAnswering(new Response(body))],
+    [
+      'CapacitorHttpClient',
+      (body) => new CapacitorHttpClient({ get: () => Promise.resolve({ status: 200, data: Buffer.from(body).toString('base64'), headers: {}, url: 'u' } as HttpResponse) }),
+    ],
+    ['FakeHttpClient', (body) => new FakeHttpClient().answer('https://x.test/ping', { status: 200, body })],
+  ];
+  describe.each(clients)('%s', (_name, client) => {
+    it.each([
+      [LIMIT - 1, 'answered'],
+      [LIMIT, 'answered'],
+      [LIMIT + 1, 'refused'],
+    ])('%i bytes: %s', async (length, outcome) => {
+      const body = new Uint8Array(length).fill(0x7b);
+      const reply = client(body).get('https://x.test/ping', { maxBytes: LIMIT });
+      if (outcome === 'refused') await expect(reply).rejects.toBeInstanceOf(ReplyTooLargeError);
+      else expect((await reply).body).toEqual(body);
+    });
+  });
+
+  it('is refused by the native client on its declared length before its Base64 is decoded', async () => {
+    const get = vi.fn(() => Promise.resolve({ status: 200, data: '%%% not Base64 %%%', headers: { 'Content-Length': String(LIMIT + 1) }, url: 'u' } as HttpResponse));
+    await expect(new CapacitorHttpClient({ get }).get('https://x.test/ping', { maxBytes: LIMIT })).rejects.toBeInstanceOf(ReplyTooLargeError);
   });
 });

@@ -10,6 +10,20 @@ export interface GetOptions {
   readonly signal?: AbortSignal;
   /** Where the platform sets time-outs itself (the native stack): for connecting and for reading. */
   readonly timeoutMs?: number;
+  /**
+   * A body longer than this is refused with a ReplyTooLargeError. Where the body streams (the
+   * browser) it is refused as soon as it is known to be too long and the rest is not read.
+   */
+  readonly maxBytes?: number;
+}
+
+/** A reply whose body was longer than the caller allowed; nothing of it is handed over. */
+export class ReplyTooLargeError extends Error {
+  override readonly name = 'ReplyTooLargeError';
+
+  constructor(readonly maxBytes: number) {
+    super(`The reply is longer than ${maxBytes} bytes`);
+  }
 }
 
 /** Plain GETs: no extra headers, redirects followed, every status answered (only transport failures reject). */
