@@ -21,7 +21,8 @@ test('a playlist plays: the sound moves on, a seek moves it, the track list play
   await until(async () => Math.abs((await app.audio())!.currentTime - duration / 2), 'the sound is near the middle').toBeLessThan(1.5);
   const afterSeek = (await app.audio())!.currentTime;
   await until(async () => (await app.audio())!.currentTime, 'the sound plays on after the seek').toBeGreaterThan(afterSeek + 0.5);
-  expect(Number((await app.text('elapsed-time'))?.split(':')[1])).toBeGreaterThanOrEqual(Math.floor(duration / 2) - 2);
+  const shown = ((await app.text('elapsed-time')) ?? '').split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
+  expect(shown, 'the elapsed time shows the middle').toBeGreaterThanOrEqual(Math.floor(duration / 2) - 2);
 
   await app.press(button('Track list'));
   await app.press(button('blue horizon - blue horizon', { role: 'list', name: 'Tracks' }));
