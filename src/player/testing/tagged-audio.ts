@@ -1,0 +1,71 @@
+// Audio files with an embedded cover, made with ffmpeg at test time (Node only).
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type TaggedFormat = 'mp3' | 'm4a' | 'flac' | 'ogg' | 'opus' | 'oga';
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** A PNG of `size` x `size` pixels of one colour (`rgb` as 0xRRGGBB). */
+export function colourPng(dir: string, rgb: number, size = 48): Buffer {
+  const file = path.join(dir, `colour-${rgb.toString(16).padStart(6, '0')}-${size}.png`);
+  ffmpeg(['-f', 'lavfi', '-i', `color=c=0x${rgb.toString(16).padStart(6, '0')}:s=${size}x${size}`, '-frames:v', '1', file]);
+  return readFileSync(file);
+}
+
+/** A PNG of colour noise, which barely compresses: about 2.5 x `size`² bytes. */
+export function noisePng(dir: string, size: number): Buffer {
+  const file = path.join(dir, `noise-${size}.png`);
+  ffmpeg(['-f', 'lavfi', '-i', `color=c=gray:s=${size}x${size},format=rgb24,noise=alls=100:allf=u`, '-frames:v', '1', file]);
+  return readFileSync(file);
+}
+
+const be32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n);
+  return b;
+};
+
+/** A FLAC PICTURE block's body, the layout Vorbis comments carry base64-encoded as METADATA_BLOCK_PICTURE. */
+export function flacPictureBlock(picture: Uint8Array, mime = 'image/png', description = '', type = 3): Buffer {
+  const m = Buffer.from(mime, 'latin1');
+  const d = Buffer.from(description, 'utf8');
+  return Buffer.concat([be32(type), be32(m.length), m, be32(d.length), d, be32(48), be32(48), be32(24), be32(0), be32(picture.length), picture]);
+}
+
+const CODECS: Record<TaggedFormat, string[]> = {
+  mp3: ['-c:a', 'libmp3lame', '-id3v2_version', '3'],
+  m4a: ['-c:a', 'aac'],
+  flac: ['-c:a', 'flac'],
+  ogg: ['-c:a', 'libvorbis'],
+  opus: ['-c:a', 'libopus'],
+  oga: ['-c:a', 'flac'],
+};
+
+/**
+ * One second of tone (or `seconds`, or noise) in `format` with `picture` (a PNG) as its cover. ffmpeg
+ * attaches pictures to MP3, m4a and FLAC itself; for the Ogg formats it writes no picture, so
+ * the picture goes in as a METADATA_BLOCK_PICTURE comment through a metadata file.
+ */
+export function taggedAudio(dir: string, format: TaggedFormat, picture: Uint8Array | null, options: { seconds?: number; name?: string; noise?: boolean } = {}): Buffer {
+  const file = path.join(dir, options.name ?? `tone.${format}`);
+  const seconds = options.seconds ?? 1;
+  // Noise for audio that does not shrink to almost nothing, as a tone does in Vorbis.
+  const tone = ['-f', 'lavfi', '-i', options.noise ? `anoisesrc=duration=${seconds}:amplitude=0.3` : `sine=frequency=440:duration=${seconds}`];
+  const tags = ['-metadata', `title=Tone ${format}`];
+  if (!picture) {
+    ffmpeg([...tone, ...CODECS[format], ...tags, file]);
+  } else if (format === 'mp3' || format === 'm4a' || format === 'flac') {
+    const cover = `${file}.cover.png`;
+    writeFileSync(cover, picture);
+    ffmpeg([...tone, '-i', cover, '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-disposition:v', 'attached_pic', ...CODECS[format], ...tags, file]);
+  } else {
+    const meta = `${file}.meta.txt`;
+    writeFileSync(meta, `;FFMETADATA1\ntitle=Tone ${format}\nMETADATA_BLOCK_PICTURE=${flacPictureBlock(picture).toString('base64')}\n`);
+    ffmpeg([...tone, '-i', meta, '-map', '0:a', '-map_metadata', '1', ...CODECS[format], file]);
+  }
+  return readFileSync(file);
+}
