@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export type TaggedFormat = 'mp3' | 'm4a' | 'flac' | 'ogg' | 'opus' | 'oga';
+export type TaggedFormat = 'mp3' | 'm4a' | 'flac' | 'ogg' | 'opus' | 'oga' | 'wav';
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -43,12 +43,36 @@ const CODECS: Record<TaggedFormat, string[]> = {
   ogg: ['-c:a', 'libvorbis'],
   opus: ['-c:a', 'libopus'],
   oga: ['-c:a', 'flac'],
+  wav: ['-c:a', 'pcm_s16le'],
 };
+
+const syncsafe = (n: number) => [(n >>> 21) & 0x7f, (n >>> 14) & 0x7f, (n >>> 7) & 0x7f, n & 0x7f];
+
+/** An ID3v2.3 tag holding `picture` (a PNG) as its front cover. */
+function id3Tag(picture: Uint8Array): Buffer {
+  const apic = Buffer.concat([Buffer.from([0]), Buffer.from('image/png\0', 'latin1'), Buffer.from([3, 0]), picture]);
+  const frame = Buffer.alloc(10);
+  frame.write('APIC', 0, 'latin1');
+  frame.writeUInt32BE(apic.length, 4);
+  return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, ...syncsafe(frame.length + apic.length)]), frame, apic]);
+}
+
+/** `wav` with an "id3 " chunk after its audio, where WAV files carry their tags. */
+function withId3Chunk(wav: Buffer, picture: Uint8Array): Buffer {
+  const tag = id3Tag(picture);
+  const head = Buffer.alloc(8);
+  head.write('id3 ', 0, 'latin1');
+  head.writeUInt32LE(tag.length, 4);
+  const out = Buffer.concat([wav, head, tag, Buffer.alloc(tag.length % 2)]);
+  out.writeUInt32LE(out.length - 8, 4); // the RIFF size
+  return out;
+}
 
 /**
  * One second of tone (or `seconds`, or noise) in `format` with `picture` (a PNG) as its cover. ffmpeg
  * attaches pictures to MP3, m4a and FLAC itself; for the Ogg formats it writes no picture, so
- * the picture goes in as a METADATA_BLOCK_PICTURE comment through a metadata file.
+ * the picture goes in as a METADATA_BLOCK_PICTURE comment through a metadata file, and into a
+ * WAV file as an ID3v2 tag in an "id3 " chunk.
  */
 export function taggedAudio(dir: string, format: TaggedFormat, picture: Uint8Array | null, options: { seconds?: number; name?: string; noise?: boolean } = {}): Buffer {
   const file = path.join(dir, options.name ?? `tone.${format}`);
@@ -56,8 +80,9 @@ export function taggedAudio(dir: string, format: TaggedFormat, picture: Uint8Arr
   // Noise for audio that does not shrink to almost nothing, as a tone does in Vorbis.
   const tone = ['-f', 'lavfi', '-i', options.noise ? `anoisesrc=duration=${seconds}:amplitude=0.3` : `sine=frequency=440:duration=${seconds}`];
   const tags = ['-metadata', `title=Tone ${format}`];
-  if (!picture) {
+  if (!picture || format === 'wav') {
     ffmpeg([...tone, ...CODECS[format], ...tags, file]);
+    if (picture) writeFileSync(file, withId3Chunk(readFileSync(file), picture));
   } else if (format === 'mp3' || format === 'm4a' || format === 'flac') {
     const cover = `${file}.cover.png`;
     writeFileSync(cover, picture);
