@@ -40,7 +40,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ appTitle: 'Covers', activities: [{ kind: 'audioPlayer', title: 'All', playlist: { tracks } }] }));
   app = await loadAppDescriptor(dir);
   covers = await extractEmbeddedCovers(app);
-});
+}, 60_000); // ffmpeg makes the fixtures: slow on a busy machine
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

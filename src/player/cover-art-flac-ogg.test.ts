@@ -25,7 +25,7 @@ beforeAll(() => {
     files.set(`${format}/big`, new Uint8Array(taggedAudio(dir, format, big, { name: `big.${format}`, seconds: 20, noise: true })));
     files.set(`${format}/none`, new Uint8Array(taggedAudio(dir, format, null, { name: `none.${format}` })));
   }
-});
+}, 60_000); // ffmpeg makes the fixtures: slow on a busy machine
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -132,7 +132,7 @@ describe('CoverArtLoader on asset tracks without an ID3v2 tag', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'cover-loader-'));
     png = new Uint8Array(colourPng(dir, 0x2050c8));
     flac = new Uint8Array(taggedAudio(dir, 'flac', png, { seconds: 3 }));
-  });
+  }, 60_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const m4aTrack = (n: number): ServiceTrack => ({ ...assetTrack(n), location: `downloaded_assets/p/track-${n}.m4a` });

@@ -23,7 +23,7 @@ beforeAll(() => {
   // Noise of about 100 kB, so that the tag takes more than the first read.
   png = new Uint8Array(noisePng(dir, 200));
   for (const format of URL_FORMATS) tracks.set(format, new Uint8Array(taggedAudio(dir, format, png, { seconds: 30, noise: true })));
-});
+}, 60_000); // ffmpeg makes the fixtures: slow on a busy machine
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
