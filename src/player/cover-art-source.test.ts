@@ -122,11 +122,28 @@ describe('covers of URL tracks', () => {
     ['a host that never answers', () => hangs],
     ['a stream that is no audio file', () => () => Promise.resolve(new Response('<html>not audio</html>', { status: 200 }))],
     ['a stream cut inside its tag', () => host(tracks.get('flac')!.slice(0, 3000)).fetch],
-  ])('%s gives no picture and no crash report', async (_name, fetchImpl) => {
+  ])('%s gives no picture and no crash report', async (name, fetchImpl) => {
     const { loader, reportError } = loaderWith({ fetch: fetchImpl(), timeoutMs: 50 });
-    await loader.loadCoverArt(nowPlaying(networkTrack('https://media.example/x.flac')));
+    await loader.loadCoverArt(nowPlaying(networkTrack(`https://media.example/${encodeURIComponent(name)}.flac`)));
     expect(loader.state.kind).toBe('CoverArtNone');
     expect(reportError).not.toHaveBeenCalled();
+  });
+
+  it('asks a host that gave no readable reply (no CORS, no connection) once, not at every play', async () => {
+    const refusing = vi.fn<typeof fetch>(() => Promise.reject(new TypeError('Failed to fetch')));
+    const { loader } = loaderWith({ fetch: refusing });
+    const track = networkTrack('https://no-cors.example/a.mp3');
+    await loader.loadCoverArt(nowPlaying(track));
+    await loader.loadCoverArt(nowPlaying(track));
+    expect(loader.state.kind).toBe('CoverArtNone');
+    expect(refusing).toHaveBeenCalledTimes(1);
+    // A 404 is no refusal: the host may have the file next time.
+    const missing = vi.fn<typeof fetch>(() => Promise.resolve(new Response('', { status: 404 })));
+    const other = loaderWith({ fetch: missing }).loader;
+    const gone = networkTrack('https://media.example/gone.mp3');
+    await other.loadCoverArt(nowPlaying(gone));
+    await other.loadCoverArt(nowPlaying(gone));
+    expect(missing).toHaveBeenCalledTimes(2);
   });
 
   it('waits for the audio to start before asking the host', async () => {

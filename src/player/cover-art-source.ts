@@ -75,6 +75,10 @@ export interface UrlReadOptions {
   readonly timeoutMs?: number;
 }
 
+// URLs whose host gave no reply the page may read (no CORS, or no connection): not asked again
+// until the app starts anew, as the offline worker does with its download.
+const refused = new Set<string>();
+
 /**
  * Ranges of a URL track: from the copy kept when it was played, else from its host with a Range
  * request whose body is read no further than the range (a host that ignores Range sends the whole
@@ -90,10 +94,17 @@ export function urlRangeReader(url: string, options: UrlReadOptions = {}): Range
     kept ??= cache.match(url).catch(() => null);
     const blob = await kept;
     if (blob) return new Uint8Array(await blob.slice(start, endExclusive).arrayBuffer());
+    if (refused.has(url)) throw new Error(`${url}: its host gave no readable reply earlier`);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(new Error(`no reply from ${url} within ${timeoutMs} ms`)), timeoutMs);
     try {
-      const response = await fetchImpl(url, { headers: { Range: `bytes=${start}-${endExclusive - 1}` }, signal: abort.signal });
+      let response: Response;
+      try {
+        response = await fetchImpl(url, { headers: { Range: `bytes=${start}-${endExclusive - 1}` }, signal: abort.signal });
+      } catch (error) {
+        if (!abort.signal.aborted) refused.add(url);
+        throw error;
+      }
       if (response.status === 206) {
         const first = contentRangeStart(response.headers.get('Content-Range'));
         if (first !== null && first !== start) throw new Error(`${url} sent bytes from ${first} instead of ${start}`);
