@@ -88,7 +88,8 @@ export async function extractEmbeddedCovers(app: LoadedApp): Promise<EmbeddedCov
 /** Puts the pictures and their list into the build. */
 export async function emitEmbeddedCovers(context: Rollup.PluginContext, app: LoadedApp): Promise<void> {
   const covers = await extractEmbeddedCovers(app);
-  for (const problem of covers.problems) context.warn(problem);
+  // On standard output: the build command shows the bundler's own warnings only when it fails.
+  for (const problem of covers.problems) process.stdout.write(`Warning: ${problem}\n`);
   for (const f of covers.files) context.emitFile({ type: 'asset', fileName: f.fileName, source: f.source });
   context.emitFile({ type: 'asset', fileName: EMBEDDED_COVERS_FILE, source: `${JSON.stringify(covers.index)}\n` });
 }
@@ -98,8 +99,9 @@ export function embeddedCoversMiddleware(current: () => LoadedApp | null): Conne
   let made: { readonly app: LoadedApp; readonly covers: Promise<EmbeddedCovers> } | null = null;
   return (req, res, next) => {
     const url = (req.url ?? '/').split('?')[0] ?? '/';
+    if (url !== `/${EMBEDDED_COVERS_FILE}` && !url.startsWith('/assets/cover-')) return next();
     const app = current();
-    if (!app || (url !== `/${EMBEDDED_COVERS_FILE}` && !url.startsWith('/assets/cover-'))) return next();
+    if (!app) return next();
     if (made?.app !== app) made = { app, covers: extractEmbeddedCovers(app) };
     made.covers.then((covers) => {
       if (url === `/${EMBEDDED_COVERS_FILE}`) {
