@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../builder/seeded-random.mjs';
 import { CoverArtParseError, coverTagExtent, readCoverPicture } from './cover-art-reader';
-import { readTagHead, type RangeRead } from './cover-art-source';
+import { FIRST_URL_READ, readTagHead, type RangeRead } from './cover-art-source';
 import { colourPng, flacPictureBlock, noisePng, taggedAudio, type TaggedFormat } from './testing/tagged-audio';
 
 const FORMATS: TaggedFormat[] = ['flac', 'ogg', 'opus', 'oga'];
@@ -60,8 +60,8 @@ describe('pictures of FLAC and Ogg (Vorbis, Opus, FLAC) files written by ffmpeg'
     const { read, total } = counted(bytes);
     const head = await readTagHead(read, await read(0, 16), 16);
     expect(head).toEqual(bytes.subarray(0, lengthOf(bytes)));
-    // Steps double at most, so a walk over pages reads less than twice the tag.
-    expect(total()).toBeLessThan(2 * head!.length + 16);
+    // Steps double at most (after a first step to 64 kB), so a walk over pages reads less than twice the tag.
+    expect(total()).toBeLessThan(Math.max(2 * head!.length, FIRST_URL_READ) + 16);
     expect(total()).toBeLessThan(bytes.length);
   });
 

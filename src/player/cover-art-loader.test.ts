@@ -7,7 +7,7 @@ import type { NowPlaying, ServiceTrack } from '../platform/audio/audio-service';
 import { FakeCoverArtWorker } from '../platform/worker/fake-cover-art-worker';
 import { CoverArtLoader, type CoverArtState, type CoverPictureReader } from './cover-art-loader';
 import { CoverArtWorkerClient, handleCoverArtRequest } from './cover-art-protocol';
-import { EMBEDDED_COVERS_FILE } from './cover-art-source';
+import { EMBEDDED_COVERS_FILE, FIRST_URL_READ } from './cover-art-source';
 import { colourPng, taggedAudio } from './testing/tagged-audio';
 import { assetTrack, JPEG, mp3WithPicture } from './testing/test-kit';
 
@@ -131,7 +131,7 @@ describe('CoverArtLoader on asset tracks without an ID3v2 tag', () => {
   beforeAll(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'cover-loader-'));
     png = new Uint8Array(colourPng(dir, 0x2050c8));
-    flac = new Uint8Array(taggedAudio(dir, 'flac', png, { seconds: 3 }));
+    flac = new Uint8Array(taggedAudio(dir, 'flac', png, { seconds: 10, noise: true }));
   }, 60_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -162,8 +162,12 @@ describe('CoverArtLoader on asset tracks without an ID3v2 tag', () => {
     assets.set(track.location, flac);
     await loader.loadCoverArt(nowPlaying(track));
     expect(loader.state).toEqual({ kind: 'CoverArtFound', info: { path: track.location, picture: png } });
-    expect(assets.reads.filter((r) => r.path === track.location).at(-1)!.endExclusive).toBeLessThan(2 * png.length + 1000);
-    expect(assets.bytesRead).toBeLessThan(flac.length / 10);
+    // Its first 10 bytes, then one step of 64 kB that holds the picture block.
+    expect(assets.reads).toEqual([
+      { path: track.location, start: 0, endExclusive: 10 },
+      { path: track.location, start: 10, endExclusive: FIRST_URL_READ },
+    ]);
+    expect(flac.length).toBeGreaterThan(4 * FIRST_URL_READ);
   });
 
   it('asks for the list again after a failed read, and shows no picture meanwhile', async () => {

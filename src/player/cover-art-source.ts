@@ -25,7 +25,8 @@ export async function readTagHead(read: RangeRead, first: Uint8Array, asked: num
     if ('length' in extent && extent.length <= head.length) return head.subarray(0, extent.length);
     if (ended) return null;
     // A walk over pages or blocks asks for the next header only: take a bigger step than that.
-    const target = 'length' in extent ? extent.length : Math.max(extent.atLeast, Math.min(limit, head.length * 2));
+    const step = Math.max(head.length, FIRST_URL_READ - head.length);
+    const target = 'length' in extent ? extent.length : Math.max(extent.atLeast, Math.min(limit, head.length + step));
     if (target > limit) return null;
     const more = await read(head.length, target);
     ended = more.length < target - head.length;
