@@ -8,6 +8,7 @@ import { ASSET_ROOT, type AppFile } from '../src/config/app-files';
 import { ABOUT_ICON } from '../src/config/records';
 import { DESCRIPTOR_LINK_ID } from '../src/app/descriptor-file';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
+import { embeddedCoversMiddleware, emitEmbeddedCovers } from './embedded-covers';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
 import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
 import { sendFile } from './static-files.mjs';
@@ -271,10 +272,11 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       if (options?.ssr || !built) return `const descriptor = ${JSON.stringify(app().descriptor)};\nexport const loadDescriptor = () => Promise.resolve(descriptor);`;
       return `export { fetchDescriptor as loadDescriptor } from ${JSON.stringify(path.join(root, 'src/app/descriptor-file.ts'))};`;
     },
-    generateBundle() {
+    async generateBundle() {
       if (ssrBuild) return;
       const { fileName, source } = descriptorFile(app().descriptor);
       this.emitFile({ type: 'asset', fileName, source });
+      await emitEmbeddedCovers(this, app());
     },
     transformIndexHtml: {
       order: 'post',
@@ -333,6 +335,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/downloaded_assets', appFilesMiddleware(() => loaded));
+      server.middlewares.use(embeddedCoversMiddleware(() => loaded));
       // The descriptor and the app's files are not modules: a change to either reloads the page
       // with the descriptor read again, or shows its problems over the page.
       server.watcher.add(absApp);

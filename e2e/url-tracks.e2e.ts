@@ -14,6 +14,8 @@ const NOT_KEPT = /^Track not kept for offline use: its host refused the download
 interface Served {
   readonly cors: boolean;
   readonly bytes: number;
+  /** A range asked for by a script: the player reading the track's tag for its cover. */
+  readonly range?: true;
 }
 
 /** A host's route that notes each answer: whether it was a CORS request and the bytes sent. */
@@ -25,7 +27,8 @@ function counted(route: Route, log: Served[]): Route {
       if (chunk instanceof Uint8Array) bytes += chunk.length;
       return end(chunk);
     }) as typeof res.end;
-    res.on('finish', () => log.push({ cors: req.headers.origin !== undefined, bytes }));
+    const cors = req.headers.origin !== undefined;
+    res.on('finish', () => log.push({ cors, bytes, ...(cors && req.headers.range ? { range: true as const } : {}) }));
     route(req, res);
   };
 }
@@ -105,14 +108,16 @@ test('a host without CORS still plays, streamed; the download is tried once per 
   await play(page, 'plain one');
   await expect.poll(() => lines.length).toBe(1);
   expect(await stored(page, `${plainHost.origin}/plain.mp3`)).toBe(false);
-  expect(streamed.filter((s) => s.cors)).toHaveLength(1);
+  expect(streamed.filter((s) => s.cors && !s.range)).toHaveLength(1);
   expect(streamed.filter((s) => !s.cors).length).toBeGreaterThanOrEqual(2);
+  // The cover's tag read is refused as well, and not tried again on the second play.
+  expect(streamed.filter((s) => s.range)).toHaveLength(1);
 
   // The next start tries the download once more.
   await page.reload();
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'plain one');
-  await expect.poll(() => streamed.filter((s) => s.cors).length).toBe(2);
+  await expect.poll(() => streamed.filter((s) => s.cors && !s.range).length).toBe(2);
   await expect.poll(() => lines.length).toBe(2);
 });
 
@@ -125,20 +130,22 @@ test('a URL track crosses the network once: streamed from its one download, then
   await page.reload();
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'kept one');
-  expect(kept).toEqual([{ cors: true, bytes: song.length }]);
+  // Once whole; before it was kept, the player read the start of it for its cover, no more.
+  expect(kept.filter((s) => !s.range)).toEqual([{ cors: true, bytes: song.length }]);
+  expect(kept.filter((s) => s.range).length).toBeLessThanOrEqual(1);
   // The host gone, the kept copy still plays.
   await keptHost.stop();
   await page.reload();
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'kept one');
-  expect(kept).toHaveLength(1);
+  expect(kept.filter((s) => !s.range)).toHaveLength(1);
 });
 
 test('a URL track that redirects to another host plays and is kept for offline use', async ({ page }) => {
   await openPlayer(page);
   await play(page, 'moved one');
   await expect.poll(() => stored(page, `${redirectHost.origin}/moved.mp3`), { timeout: 10_000 }).toBe(true);
-  expect(moved).toEqual([{ cors: true, bytes: song.length }]);
+  expect(moved.filter((s) => !s.range)).toEqual([{ cors: true, bytes: song.length }]);
   await redirectHost.stop();
   await movedHost.stop();
   await page.reload();

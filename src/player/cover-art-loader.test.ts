@@ -1,9 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeAssetStore } from '../platform/assets/fake-asset-store';
 import type { NowPlaying, ServiceTrack } from '../platform/audio/audio-service';
 import { FakeCoverArtWorker } from '../platform/worker/fake-cover-art-worker';
 import { CoverArtLoader, type CoverArtState, type CoverPictureReader } from './cover-art-loader';
 import { CoverArtWorkerClient, handleCoverArtRequest } from './cover-art-protocol';
+import { EMBEDDED_COVERS_FILE, FIRST_URL_READ } from './cover-art-source';
+import { colourPng, taggedAudio } from './testing/tagged-audio';
 import { assetTrack, JPEG, mp3WithPicture } from './testing/test-kit';
 
 const nowPlaying = (track: ServiceTrack): NowPlaying => ({ track, durationUs: 0, index: 0, entries: [track] });
@@ -36,10 +41,10 @@ describe('CoverArtLoader', () => {
     await loader.loadCoverArt(nowPlaying(track));
     expect(states.map((s) => s.kind)).toEqual(['CoverArtFound']); // Loading is the state it started in
     expect(loader.state).toEqual({ kind: 'CoverArtFound', info: { path: track.location, picture: JPEG } });
-    expect(assets.bytesRead).toBe(10 + file.tagLength);
+    expect(assets.bytesRead).toBe(file.tagLength);
     expect(assets.reads).toEqual([
       { path: track.location, start: 0, endExclusive: 10 },
-      { path: track.location, start: 0, endExclusive: file.tagLength },
+      { path: track.location, start: 10, endExclusive: file.tagLength },
     ]);
   });
 
@@ -64,14 +69,6 @@ describe('CoverArtLoader', () => {
     assets.set(track.location, Uint8Array.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 20, ...new Uint8Array(20)]));
     await loader.loadCoverArt(nowPlaying(track));
     expect(loader.state.kind).toBe('CoverArtNone');
-  });
-
-  it('announces none for a network entry at once, reading nothing', async () => {
-    const { assets, loader } = setup();
-    const track: ServiceTrack = { location: 'https://media.example/a.mp3', kind: 'network', metadata: { id: 'n' }, cache: true };
-    await loader.loadCoverArt(nowPlaying(track));
-    expect(loader.state.kind).toBe('CoverArtNone');
-    expect(assets.reads).toHaveLength(0);
   });
 
   it('reports an unreadable asset and stays loading', async () => {
@@ -124,5 +121,90 @@ describe('CoverArtLoader', () => {
     assets.set(a.location, mp3WithPicture(JPEG).bytes);
     await loader.loadCoverArt(nowPlaying(a));
     expect(loader.state.kind).toBe('CoverArtNone');
+  });
+});
+
+describe('CoverArtLoader on asset tracks without an ID3v2 tag', () => {
+  let dir: string;
+  let png: Uint8Array;
+  let flac: Uint8Array;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'cover-loader-'));
+    png = new Uint8Array(colourPng(dir, 0x2050c8));
+    flac = new Uint8Array(taggedAudio(dir, 'flac', png, { seconds: 10, noise: true }));
+  }, 60_000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const m4aTrack = (n: number): ServiceTrack => ({ ...assetTrack(n), location: `downloaded_assets/p/track-${n}.m4a` });
+  // The start of an m4a: its tag (when it has one) is in a box that often comes after the audio.
+  const m4aBytes = () => Uint8Array.from([0, 0, 0, 0x1c, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20, ...new Uint8Array(5000)]);
+  const index = (entries: Record<string, string>) => new TextEncoder().encode(JSON.stringify(entries));
+
+  it('shows the picture the build took out of the file, reading the list of them once', async () => {
+    const { assets, loader } = setup();
+    const [a, b] = [m4aTrack(1), m4aTrack(2)];
+    assets.set(a.location, m4aBytes());
+    assets.set(b.location, m4aBytes());
+    assets.set('assets/cover-0123456789abcdef.png', png);
+    assets.set(EMBEDDED_COVERS_FILE, index({ [a.location]: 'assets/cover-0123456789abcdef.png' }));
+    await loader.loadCoverArt(nowPlaying(a));
+    expect(loader.state).toEqual({ kind: 'CoverArtFound', info: { path: a.location, picture: png } });
+    // b is not listed: the build found no picture in it, and its start holds no tag either.
+    await loader.loadCoverArt(nowPlaying(b));
+    expect(loader.state.kind).toBe('CoverArtNone');
+    expect(assets.reads.map((r) => r.path)).toEqual([a.location, EMBEDDED_COVERS_FILE, 'assets/cover-0123456789abcdef.png', b.location]);
+    expect(assets.reads[0]).toEqual({ path: a.location, start: 0, endExclusive: 10 });
+  });
+
+  it('reads a FLAC asset the build did not list up to its picture, not the audio after it', async () => {
+    const { assets, loader } = setup();
+    const track = { ...assetTrack(1), location: 'downloaded_assets/p/tone.flac' };
+    assets.set(track.location, flac);
+    await loader.loadCoverArt(nowPlaying(track));
+    expect(loader.state).toEqual({ kind: 'CoverArtFound', info: { path: track.location, picture: png } });
+    // Its first 10 bytes, then one step of 64 kB that holds the picture block.
+    expect(assets.reads).toEqual([
+      { path: track.location, start: 0, endExclusive: 10 },
+      { path: track.location, start: 10, endExclusive: FIRST_URL_READ },
+    ]);
+    expect(flac.length).toBeGreaterThan(4 * FIRST_URL_READ);
+  });
+
+  it('asks for the list again after a failed read, and shows no picture meanwhile', async () => {
+    const { assets, loader, reportError } = setup();
+    const track = m4aTrack(1);
+    assets.set(track.location, m4aBytes());
+    await loader.loadCoverArt(nowPlaying(track)); // no list yet
+    expect(loader.state.kind).toBe('CoverArtNone');
+    assets.set(EMBEDDED_COVERS_FILE, index({ [track.location]: 'assets/cover.png' }));
+    assets.set('assets/cover.png', png);
+    await loader.loadCoverArt(nowPlaying(track));
+    expect(loader.state.kind).toBe('CoverArtFound');
+    expect(reportError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not JSON', new TextEncoder().encode('<html>')],
+    ['a list', new TextEncoder().encode('["assets/cover.png"]')],
+    ['empty', new Uint8Array(0)],
+    ['names that are not text', new TextEncoder().encode(JSON.stringify({ 'downloaded_assets/p/track-1.m4a': 7 }))],
+  ])('takes a list that is %s for an empty one', async (_name, bytes) => {
+    const { assets, loader, reportError } = setup();
+    const track = m4aTrack(1);
+    assets.set(track.location, m4aBytes());
+    assets.set(EMBEDDED_COVERS_FILE, bytes);
+    await loader.loadCoverArt(nowPlaying(track));
+    expect(loader.state.kind).toBe('CoverArtNone');
+    expect(reportError).not.toHaveBeenCalled();
+  });
+
+  it('reports a listed picture the build did not ship, and stays loading', async () => {
+    const { assets, loader, reportError } = setup();
+    const track = m4aTrack(1);
+    assets.set(track.location, m4aBytes());
+    assets.set(EMBEDDED_COVERS_FILE, index({ [track.location]: 'assets/cover-gone.png' }));
+    await loader.loadCoverArt(nowPlaying(track));
+    expect(loader.state.kind).toBe('CoverArtLoading');
+    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ path: 'assets/cover-gone.png' }));
   });
 });

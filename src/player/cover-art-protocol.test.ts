@@ -253,4 +253,11 @@ describe('handleCoverArtRequest', () => {
     expect(message).toEqual({ id: 7, ok: false, error: 'no ID3v2 tag' });
     expect(transfer).toEqual([]);
   });
+
+  it('hands a picture the build took out of its file back as it is, its buffer handed over', () => {
+    const picture = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2);
+    const { message, transfer } = handleCoverArtRequest({ id: 8, bytes: picture });
+    expect(message).toEqual({ id: 8, ok: true, picture: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2) });
+    expect(transfer).toEqual([picture.buffer]);
+  });
 });

@@ -4,7 +4,10 @@ import { rememberPictureBlobs } from '../platform/assets/picture-blobs';
 import type { PortLike } from '../platform/worker/port-like';
 import { readCoverPicture } from './cover-art-reader';
 
-/** UI thread -> worker: the bytes of one audio file (or of its tag). */
+/**
+ * UI thread -> worker: the bytes of one audio file's start (its tag), or a picture the build took
+ * out of one, which comes back as it is with the blobs made from it.
+ */
 export interface CoverArtRequest {
   readonly id: number;
   readonly bytes: Uint8Array;
@@ -29,7 +32,7 @@ export function handleCoverArtRequest(data: unknown): { message: CoverArtRespons
     return { message: { id, ok: false, error: 'malformed request' }, transfer: [] };
   }
   try {
-    const { picture } = readCoverPicture(data.bytes);
+    const picture = imageMimeType(data.bytes) ? data.bytes : readCoverPicture(data.bytes).picture;
     if (!picture) return { message: { id, ok: false, error: 'no picture' }, transfer: [] };
     return { message: { id, ok: true, picture }, transfer: [picture.buffer as ArrayBuffer] };
   } catch (error) {

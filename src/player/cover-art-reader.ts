@@ -1,9 +1,8 @@
 import type { TrackInfo } from '../config/track';
+import { CoverArtParseError } from './cover-art-parse-error';
+import { flacOggExtent, isFlac, isOgg, readFlacPicture, readOggPicture, type TagExtent } from './cover-art-flac-ogg';
 
-/** The bytes hold no ID3v2 tag, no usable picture, or a tag this reader cannot make sense of. */
-export class CoverArtParseError extends Error {
-  override readonly name = 'CoverArtParseError';
-}
+export { CoverArtParseError } from './cover-art-parse-error';
 
 const HEADER_SIZE = 10;
 const FOOTER_SIZE = 10;
@@ -27,11 +26,27 @@ export function id3TagLength(header: Uint8Array): number | null {
 }
 
 /**
- * The first attached picture of the file's ID3v2 tag, as a new byte array that shares no memory
- * with `bytes`. Throws CoverArtParseError, and nothing else, when there is none to be had.
+ * How many leading bytes of a file hold its first picture, judged from the bytes read so far:
+ * the whole ID3v2 tag, the FLAC metadata up to its first picture block, or the Ogg pages up to the
+ * end of the stream's tag packets. `atLeast` asks for a longer start before it can tell; null: no
+ * tag this reader knows, or one that holds no picture. Never throws.
+ */
+export function coverTagExtent(head: Uint8Array): TagExtent | null {
+  if (head.length < HEADER_SIZE && [0x49, 0x44, 0x33].every((c, i) => i >= head.length || head[i] === c)) return { atLeast: HEADER_SIZE };
+  const id3 = id3TagLength(head);
+  if (id3 !== null) return { length: id3 };
+  return flacOggExtent(head);
+}
+
+/**
+ * The first attached picture of the file's tag (ID3v2 at its start, FLAC metadata, or the Vorbis
+ * comments of an Ogg Vorbis, Opus or FLAC stream), as a new byte array that shares no memory with
+ * `bytes`. Throws CoverArtParseError, and nothing else, when there is none to be had.
  */
 export function readCoverPicture(bytes: Uint8Array): TrackInfo {
   if (!(bytes instanceof Uint8Array)) throw new CoverArtParseError('input is not a byte array');
+  if (isFlac(bytes)) return { picture: readFlacPicture(bytes).slice() };
+  if (isOgg(bytes)) return { picture: readOggPicture(bytes).slice() };
   const header = parseHeader(bytes);
   if (!header) throw new CoverArtParseError('no ID3v2 tag');
   if (HEADER_SIZE + header.size > bytes.length) throw new CoverArtParseError('ID3v2 tag is truncated');
