@@ -178,7 +178,8 @@ export function audioState(): AudioState | null {
 export async function offlineReady(tracks: number): Promise<boolean> {
   const registration = await navigator.serviceWorker.getRegistration();
   if (registration?.active?.state !== 'activated' || !navigator.serviceWorker.controller) return false;
-  const shell = (await caches.keys()).find((n) => n.startsWith('app-shell-'));
+  // The worker names its cache after its scope and its build.
+  const shell = (await caches.keys()).find((n) => n.startsWith(`app-shell ${registration.scope} `));
   const keys = shell ? await (await caches.open(shell)).keys() : [];
   return keys.some((r) => r.url.endsWith('/index.html')) && keys.filter((r) => r.url.endsWith('.mp3')).length === tracks;
 }
