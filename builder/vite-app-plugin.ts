@@ -232,8 +232,12 @@ export function appDescriptorPlugin(appDir: string): Plugin {
   const report = (content: object) => {
     if (process.env.APP_BUILD_REPORT) writeFileSync(process.env.APP_BUILD_REPORT, JSON.stringify(content));
   };
+  // The dev server reads app.json at every change in the app folder: a warning is told when it is new.
+  let told = new Set<string>();
   const warnAll = (warnings: readonly string[]) => {
-    for (const w of warnings) {
+    const fresh = warnings.filter((w) => !told.has(w));
+    told = new Set(warnings);
+    for (const w of fresh) {
       if (progress) progress.line(`warning: ${w}`);
       else logger.warn(`warning: ${w}`, { timestamp: true });
     }
@@ -379,9 +383,9 @@ export function appDescriptorPlugin(appDir: string): Plugin {
           if (!(error instanceof DescriptorError)) throw error;
           // Told once here (and not again while the file stays broken the same way); the page
           // shows the same list until the file is fixed.
-          const told = descriptorProblem?.message === error.message;
+          const already = descriptorProblem?.message === error.message;
           descriptorProblem = error;
-          if (!told) {
+          if (!already) {
             warnAll(error.warnings);
             server.config.logger.error(error.message, { timestamp: true });
           }

@@ -12,14 +12,16 @@ import { bytes, createProgress, plural, seconds } from '../builder/progress.mjs'
 
 const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap]';
 
-function vite(args, env) {
+/** `shared`: the build writes its steps to this command's output; else its output is kept back. */
+function vite(args, env, shared = true) {
   // Builds of different apps (the browser tests make several at once) write to their own folders;
   // Vite's one-build-per-project lock would fail all but one of them.
   return spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], {
     cwd: REPO_ROOT,
-    stdio: ['ignore', 'inherit', 'pipe'],
+    stdio: ['ignore', shared ? 'inherit' : 'pipe', 'pipe'],
     env,
     encoding: 'utf8',
+    maxBuffer: 64 << 20,
   });
 }
 
@@ -115,7 +117,8 @@ export function build({ app, out, sourcemap = false }) {
     }
     const progress = createProgress();
     progress.step('Prerendering the first screen');
-    const failed = prerender(outDir, { ...env, APP_FILES_CHECKED: '1', APP_PROGRESS: '' }, { root: REPO_ROOT, vite });
+    // Its build's own terminal output would clear this step's line.
+    const failed = prerender(outDir, { ...env, APP_FILES_CHECKED: '1', APP_PROGRESS: '' }, { root: REPO_ROOT, vite: (args, e) => vite(args, e, false) });
     progress.done();
     if (failed) {
       process.stderr.write(readableBuildError(failed));
