@@ -79,7 +79,7 @@ describe('npm run build', { timeout: 30_000 }, () => {
       '  - activities[0].playlist.tracks[0].path: audio/empty.mp3 is empty (0 bytes)',
       '',
     ].join('\n'));
-    expect(r.stdout).toBe('Checking app.json: 3 problems (0.0 s)\n');
+    expect(r.stdout).toMatch(/^Checking app\.json: 3 problems \(\d+\.\d s\)\n$/);
   }, 60_000);
 
   it('builds into a marked folder with the notices, WOFF2 fonts only and no source maps, and builds there again', () => {
