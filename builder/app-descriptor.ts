@@ -1,17 +1,29 @@
-import { existsSync, lstatSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AppDescriptor } from '../src/config/app-descriptor';
 import { buildPath, type AppFile } from '../src/config/app-files';
-import { parseDescriptor } from '../src/config/parse-descriptor';
+import { closest } from '../src/config/descriptor-messages';
+import { FILE_PATH_RULES, passes } from '../src/config/descriptor-patterns';
 import { formatPath } from '../src/config/descriptor-schema';
-import { BUNDLED_FONT_FAMILIES, UnknownFontFamilyError } from '../src/platform/fonts/web-font-loader';
+import { nestingProblem, parseDescriptor } from '../src/config/parse-descriptor';
+import { audioProblem } from './audio-files';
 import { JsonSyntaxError, parseJsonText } from './descriptor-json';
 import { iconProblems } from './icon-fonts';
+import { iconNameProblems } from './icon-names';
 import { pictureProblem } from './pictures';
 
+/** Problems as a list under the file's name; a problem's further lines (a JSON excerpt) stay under it. */
+export function problemList(problems: readonly string[]): string {
+  return problems.map((p) => p.split('\n').map((line, i) => (i === 0 ? `  - ${line}` : `      ${line}`)).join('\n')).join('\n');
+}
+
 export class DescriptorError extends Error {
-  constructor(readonly file: string, readonly problems: readonly string[]) {
-    super(`${file} is not a valid app descriptor:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  constructor(
+    readonly file: string,
+    readonly problems: readonly string[],
+    readonly warnings: readonly string[] = [],
+  ) {
+    super(`${file} is not a valid app descriptor:\n${problemList(problems)}`);
     this.name = 'DescriptorError';
   }
 }
@@ -21,26 +33,31 @@ export interface LoadedApp {
   readonly descriptor: AppDescriptor;
   /** Every file the build puts in its output for this app, by where it goes. */
   readonly files: readonly AppFile[];
+  /** What builds but may not be what the author meant (two activities of one title). */
+  readonly warnings: readonly string[];
+}
+
+/** How far the file checks are: pictures and tracks done, of how many. */
+export interface CheckProgress {
+  readonly pictures: number;
+  readonly picturesTotal: number;
+  readonly tracks: number;
+  readonly tracksTotal: number;
+}
+
+export interface LoadOptions {
+  /** Called as files are checked, and once at the end. */
+  readonly onProgress?: (progress: CheckProgress) => void;
+  /**
+   * False to skip reading the files the descriptor names (a second pass over a folder that was
+   * just checked, as the prerender makes); their names are still checked.
+   */
+  readonly checkFiles?: boolean;
 }
 
 type Path = (string | number)[];
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isUrl = (p: string) => /^https?:\/\//i.test(p);
-
-/** Text styles anywhere in the descriptor as written: objects with a font family that are not icons. */
-function fontProblems(raw: unknown): string[] {
-  const out: string[] = [];
-  const walk = (v: unknown, at: Path) => {
-    if (Array.isArray(v)) v.forEach((x, i) => walk(x, [...at, i]));
-    if (!isObject(v)) return;
-    if (typeof v.fontFamily === 'string' && !('codePoint' in v) && !BUNDLED_FONT_FAMILIES.has(v.fontFamily)) {
-      out.push(`${formatPath([...at, 'fontFamily'])}: ${new UnknownFontFamilyError(v.fontFamily).message}`);
-    }
-    for (const [k, x] of Object.entries(v)) walk(x, [...at, k]);
-  };
-  walk(raw, []);
-  return out;
-}
 
 interface FileRef {
   readonly path: string;
@@ -75,54 +92,81 @@ export function fileReferences(raw: unknown): FileRef[] {
   return refs;
 }
 
+/** The name in `dir` that `name` was probably meant to be: the same but for case, else a near one. */
+function nearName(dir: string, name: string): { name: string; caseOnly: boolean } | null {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return null;
+  }
+  const sameCase = names.find((n) => n.toLowerCase() === name.toLowerCase());
+  if (sameCase) return { name: sameCase, caseOnly: true };
+  const near = closest(name, names);
+  return near ? { name: near, caseOnly: false } : null;
+}
+
 /**
  * Why a path (relative to the app folder, already known not to climb out) does not name a plain
  * file inside the app folder, or null when it does. Nothing on the way is followed: a symbolic
  * link, which may lead out of the folder or round in a loop, is refused with the path where it sits.
  */
-function fileProblem(appDir: string, rel: string): string | null {
+function fileProblem(appDir: string, rel: string): { problem: string } | { size: number } {
   const segments = rel.split(path.sep);
   let at = appDir;
   for (const [i, segment] of segments.entries()) {
+    const parent = at;
     at = path.join(at, segment);
     let stat;
     try {
       stat = lstatSync(at);
     } catch {
-      return `no such file in the app folder (${segments.join('/')})`;
+      const missing = `no such file in the app folder (${segments.join('/')})`;
+      const near = nearName(parent, segment);
+      if (!near) return { problem: missing };
+      const meant = [...segments.slice(0, i), near.name, ...segments.slice(i + 1)].join('/');
+      return { problem: near.caseOnly ? `${missing}; there is ${meant}, which differs in case, and a phone tells cases apart` : `${missing}; did you mean ${meant}?` };
     }
-    if (stat.isSymbolicLink()) return `${segments.slice(0, i + 1).join('/')} is a symbolic link; the build takes only plain files and folders inside the app folder`;
+    if (stat.isSymbolicLink()) return { problem: `${segments.slice(0, i + 1).join('/')} is a symbolic link; the build takes only plain files and folders inside the app folder` };
     const last = i === segments.length - 1;
-    if (!last && !stat.isDirectory()) return `no such file in the app folder (${segments.join('/')})`;
-    if (last && !stat.isFile()) return `not a plain file (${segments.join('/')})`;
+    if (!last && !stat.isDirectory()) return { problem: `no such file in the app folder (${segments.join('/')})` };
+    if (last && !stat.isFile()) return { problem: `not a plain file (${segments.join('/')})` };
+    if (last) return { size: stat.size };
   }
-  return null;
+  return { problem: `no such file in the app folder (${segments.join('/')})` };
 }
 
-/** Missing files, files outside the app folder, pictures that cannot be read, names that meet. */
-async function fileProblems(appDir: string, refs: readonly FileRef[]): Promise<string[]> {
+/** Missing files, files outside the app folder, pictures that cannot be read, tracks that are not audio, names that meet. */
+async function fileProblems(appDir: string, refs: readonly FileRef[], options: LoadOptions, reported: ReadonlySet<string>): Promise<string[]> {
   const problems: string[] = [];
   const checked = new Map<string, Promise<string | null>>();
   const targets = new Map<string, string>();
+  const progress = { pictures: 0, picturesTotal: refs.filter((r) => r.picture).length, tracks: 0, tracksTotal: refs.filter((r) => !r.picture).length };
+  const readFiles = options.checkFiles !== false;
   for (const ref of refs) {
+    if (ref.picture) progress.pictures++;
+    else progress.tracks++;
+    options.onProgress?.(progress);
     const full = path.resolve(appDir, ref.path);
     const rel = path.relative(appDir, full);
-    // Paths that climb out are the schema's to report.
-    if (rel.startsWith('..') || path.isAbsolute(rel) || ref.path.split('/').includes('..')) continue;
+    // Paths that are not relative paths of the app folder are the schema's to report.
+    if (!passes(FILE_PATH_RULES, ref.path) || rel.startsWith('..') || path.isAbsolute(rel)) continue;
     const field = formatPath(ref.field);
-    const missing = fileProblem(appDir, rel);
-    if (missing) {
-      problems.push(`${field}: ${missing}`);
+    // One line per problem: a field the schema refused is not looked for as a file too.
+    if (reported.has(field)) continue;
+    const found = fileProblem(appDir, rel);
+    if ('problem' in found) {
+      problems.push(`${field}: ${found.problem}`);
       continue;
     }
     const target = buildPath(ref.path);
     const other = targets.get(target);
     if (other !== undefined && other !== ref.path) problems.push(`${field}: "${ref.path}" and "${other}" would both be ${target} in the build; rename one`);
     targets.set(target, ref.path);
-    if (!ref.picture) continue;
+    if (!readFiles) continue;
     let check = checked.get(full);
     if (!check) {
-      check = pictureProblem(full);
+      check = ref.picture ? pictureProblem(full) : Promise.resolve(audioProblem(full, found.size));
       checked.set(full, check);
     }
     const problem = await check;
@@ -131,27 +175,34 @@ async function fileProblems(appDir: string, refs: readonly FileRef[]): Promise<s
   return problems;
 }
 
+function readDescriptor(file: string): unknown {
+  try {
+    return parseJsonText(readFileSync(file, 'utf8'));
+  } catch (e) {
+    if (!(e instanceof JsonSyntaxError)) throw e;
+    throw new DescriptorError(file, [`line ${e.line}, column ${e.column}: not valid JSON: ${e.reason}\n${e.excerpt.join('\n')}`]);
+  }
+}
+
 /**
  * Reads, checks and completes an app folder's descriptor. Every problem is reported at once:
- * the schema's, the references', the files' and pictures', the fonts' and the icons'.
+ * the schema's, the references', the files' and pictures', the tracks' and the icons'.
  */
-export async function loadAppDescriptor(appDir: string): Promise<LoadedApp> {
+export async function loadAppDescriptor(appDir: string, options: LoadOptions = {}): Promise<LoadedApp> {
   const file = path.join(appDir, 'app.json');
   if (!existsSync(file)) throw new DescriptorError(file, ['(root): no app.json in this folder']);
-  let raw: unknown;
-  try {
-    raw = parseJsonText(readFileSync(file, 'utf8'));
-  } catch (e) {
-    if (e instanceof JsonSyntaxError) throw new DescriptorError(file, [`(root): not valid JSON at ${e.message}`]);
-    throw e;
-  }
+  const raw = readDescriptor(file);
+  const tooDeep = nestingProblem(raw);
+  if (tooDeep) throw new DescriptorError(file, [tooDeep]);
   const result = parseDescriptor(raw);
+  // An icon written by name: the schema says it must be a number, this says which one.
+  const named = await iconNameProblems(raw);
+  const schemaProblems = result.success ? [] : result.problems.map((p) => [...named].find(([at]) => p.startsWith(`${at}: `))?.[1] ?? p);
   const problems = [
-    ...(result.success ? [] : result.problems),
-    ...fontProblems(raw),
-    ...(await fileProblems(appDir, fileReferences(raw))),
+    ...schemaProblems,
+    ...(await fileProblems(appDir, fileReferences(raw), options, new Set(schemaProblems.map((p) => p.slice(0, p.indexOf(': ')))))),
     ...(await iconProblems(raw)),
   ];
-  if (problems.length || !result.success) throw new DescriptorError(file, [...new Set(problems)]);
-  return { appDir, descriptor: result.descriptor, files: result.files };
+  if (problems.length || !result.success) throw new DescriptorError(file, [...new Set(problems)], result.warnings);
+  return { appDir, descriptor: result.descriptor, files: result.files, warnings: result.warnings };
 }

@@ -14,6 +14,11 @@ const out = path.join(top, 'web build');
 
 const run = (...args: string[]) => spawnSync(process.execPath, [script, ...args], { cwd: top, encoding: 'utf8', env: { ...process.env, npm_lifecycle_event: '' } });
 const filesUnder = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: 'utf8' });
+/** The sample's track files, each counted once. */
+const sampleTracks = () => {
+  const d = JSON.parse(readFileSync(path.join(repo, 'apps/sample/app.json'), 'utf8')) as { activities: { playlist?: { tracks: { sourceType: string; path: string }[] } }[] };
+  return new Set(d.activities.flatMap((a) => a.playlist?.tracks ?? []).filter((t) => t.sourceType === 'assets').map((t) => t.path)).size;
+};
 
 beforeAll(() => {
   mkdirSync(app);
@@ -49,9 +54,32 @@ describe('npm run build', { timeout: 30_000 }, () => {
     writeFileSync(path.join(broken, 'app.json'), JSON.stringify({ ...JSON.parse(readFileSync(path.join(app, 'app.json'), 'utf8')), appTitle: 7 }));
     const r = run('--app', 'broken app', '--out', 'broken out');
     expect(r.status).toBe(1);
-    expect(r.stderr.trim().split('\n')[0]).toBe(`${path.join(broken, 'app.json')} is not a valid app descriptor:`);
+    expect(r.stderr.trim().split('\n')[0]).toBe(`${path.join('broken app', 'app.json')} is not a valid app descriptor:`);
     expect(r.stderr).toMatch(/appTitle/);
     expect(r.stderr).not.toMatch(/^\s+at |vite\.config/m);
+  }, 60_000);
+
+  it('tells the author what would fail on a phone, one line each, and how to fix it', () => {
+    const broken = path.join(top, 'phone app');
+    mkdirSync(path.join(broken, 'audio'), { recursive: true });
+    writeFileSync(path.join(broken, 'audio', 'empty.mp3'), '');
+    writeFileSync(path.join(broken, 'app.json'), JSON.stringify({
+      appTitle: 'Phone',
+      activities: [
+        { kind: 'audioPlayer', title: 'One', playlist: { tracks: [{ path: 'audio/empty.mp3' }, { path: 'http://cdn.example.com/a.mp3' }] } },
+        { kind: 'audioPlayer', title: 'Two', playlist: { tracks: [] } },
+      ],
+    }));
+    const r = run('--app', 'phone app', '--out', 'phone out');
+    expect(r.status).toBe(1);
+    expect(r.stderr).toBe([
+      `${path.join('phone app', 'app.json')} is not a valid app descriptor:`,
+      '  - activities[0].playlist.tracks[1].path: uses plain http, which a phone refuses (the app runs over https): use https://; plain http works only for localhost, 127.x.x.x and [::1]',
+      '  - activities[1].playlist.tracks: has no tracks: a playlist needs at least one',
+      '  - activities[0].playlist.tracks[0].path: audio/empty.mp3 is empty (0 bytes)',
+      '',
+    ].join('\n'));
+    expect(r.stdout).toMatch(/^Checking app\.json: 3 problems \(\d+\.\d s\)\n$/);
   }, 60_000);
 
   it('builds into a marked folder with the notices, WOFF2 fonts only and no source maps, and builds there again', () => {
@@ -59,6 +87,16 @@ describe('npm run build', { timeout: 30_000 }, () => {
       const r = run('--app', 'my app', '--out', 'web build');
       expect(r.stderr).toBe('');
       expect(r.status).toBe(0);
+      // Not a terminal: each step as a plain line with its counts, then the summary.
+      expect(r.stdout.replace(/\(\d+\.\d s\)/g, '(t)').replace(/ in \d+\.\d s$/m, ' in t')).toMatch(new RegExp([
+        `^Checking app\\.json: \\d+ pictures, ${sampleTracks()} tracks \\(t\\)`,
+        "Bundling the app's code \\(t\\)",
+        "Copying the app's files: \\d+ files \\(t\\)",
+        'Making the install icons \\(t\\)',
+        'Prerendering the first screen \\(t\\)',
+        'Listing the files for offline use: \\d+ files \\(t\\)',
+        'Built .*my app -> .*web build: \\d+ files, [\\d.]+ MB in t\\n$',
+      ].join('\\n')));
     }
     const files = filesUnder(out);
     expect(files).toEqual(expect.arrayContaining(['.app-build', 'index.html', 'sw.js', 'THIRD-PARTY-NOTICES.txt']));

@@ -32,10 +32,17 @@ describe('the icon fonts', () => {
     expect(await cmap(await subsetIconFont('FontAwesome5_Solid', used.FontAwesome5_Solid))).toEqual(used.FontAwesome5_Solid);
   });
 
+  it('leave code points out of range to the schema', async () => {
+    expect(await iconProblems({ activities: [{ icon: { codePoint: -1 } }, { icon: { codePoint: 0x110000, fontFamily: 'MaterialIcons' } }, { icon: { codePoint: 1.5 } }] })).toEqual([]);
+  });
+
   it('hold any glyph of the full fonts, and a code point neither font has fails with its field path', async () => {
     expect((await fontCodePoints('MaterialIcons')).size).toBeGreaterThan(2000);
     expect((await fontCodePoints('FontAwesome5_Solid')).size).toBeGreaterThan(900);
     const raw = { activities: [{ icon: { codePoint: 0xf001 } }, { icon: { codePoint: 0xe87d, fontFamily: 'MaterialIcons' } }, { icon: { codePoint: 0xe87d } }], drawer: { x: [{ icon: { codePoint: 0x41, fontFamily: 'MaterialIcons' } }] } };
-    expect(await iconProblems(raw)).toEqual(['activities[2].icon.codePoint: FontAwesome5_Solid has no glyph at 0xE87D', 'drawer.x[0].icon.codePoint: MaterialIcons has no glyph at 0x0041']);
+    expect(await iconProblems(raw)).toEqual([
+      'activities[2].icon.codePoint: FontAwesome5_Solid has no glyph at 0xE87D (59517); MaterialIcons has one there (write "fontFamily": "MaterialIcons")',
+      'drawer.x[0].icon.codePoint: MaterialIcons has no glyph at 0x0041 (65)',
+    ]);
   });
 });

@@ -55,8 +55,11 @@ export async function iconProblems(raw: unknown): Promise<string[]> {
     if (Array.isArray(v)) v.forEach((x, i) => walk(x, [...at, i]));
     else if (isObject(v)) {
       const family = v.fontFamily ?? FONT_AWESOME_SOLID;
-      if (typeof v.codePoint === 'number' && Number.isInteger(v.codePoint) && (family === MATERIAL_ICONS || family === FONT_AWESOME_SOLID)) {
-        found.push({ path: [...at, 'codePoint'], codePoint: v.codePoint, family });
+      // Code points out of range are the schema's to report.
+      const codePoint = v.codePoint;
+      const valid = typeof codePoint === 'number' && Number.isInteger(codePoint) && codePoint >= 0 && codePoint <= 0x10ffff;
+      if (valid && (family === MATERIAL_ICONS || family === FONT_AWESOME_SOLID)) {
+        found.push({ path: [...at, 'codePoint'], codePoint, family });
       }
       for (const [k, x] of Object.entries(v)) walk(x, [...at, k]);
     }
@@ -64,9 +67,10 @@ export async function iconProblems(raw: unknown): Promise<string[]> {
   walk(raw, []);
   const problems: string[] = [];
   for (const icon of found) {
-    if (!(await fontCodePoints(icon.family)).has(icon.codePoint)) {
-      problems.push(`${formatPath(icon.path)}: ${icon.family} has no glyph at ${hex(icon.codePoint)}`);
-    }
+    if ((await fontCodePoints(icon.family)).has(icon.codePoint)) continue;
+    const other = icon.family === MATERIAL_ICONS ? FONT_AWESOME_SOLID : MATERIAL_ICONS;
+    const elsewhere = (await fontCodePoints(other)).has(icon.codePoint) ? `; ${other} has one there (write "fontFamily": "${other}")` : '';
+    problems.push(`${formatPath(icon.path)}: ${icon.family} has no glyph at ${hex(icon.codePoint)} (${icon.codePoint})${elsewhere}`);
   }
   return problems;
 }

@@ -26,6 +26,10 @@ beforeAll(() => {
   mp3('Night Time/owls.mp3', []);
   mp3('intro.mp3', ['--tt', 'Intro']);
   writeFileSync(path.join(audio, 'Morning', 'notes.txt'), 'not audio');
+  // Named as audio, but nothing a phone could play: left out, with a word.
+  writeFileSync(path.join(audio, 'Morning', 'empty.mp3'), '');
+  mkdirSync(path.join(audio, 'Saved pages'));
+  writeFileSync(path.join(audio, 'Saved pages', 'song.mp3'), '<!DOCTYPE html><html></html>');
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -33,7 +37,10 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 describe('npm run new', () => {
   it('writes an app folder that builds: a playlist per subfolder, tags, covers as tile pictures', async () => {
     const dir = path.join(root, 'forest-sounds');
-    const result = await newApp({ dir, audio, schemaFile: path.resolve('schema/app.schema.json') });
+    const copied: number[] = [];
+    const result = await newApp({ dir, audio, schemaFile: path.resolve('schema/app.schema.json'), onCopied: (done, total) => copied.push(done, total) });
+    // Every audio file is counted, the ones left out too.
+    expect(copied.slice(-2)).toEqual([6, 6]);
     expect(result.playlists).toEqual([
       { title: 'My Sounds', tracks: 1, cover: false },
       { title: 'Morning', tracks: 2, cover: true },
@@ -51,6 +58,11 @@ describe('npm run new', () => {
     ]);
     expect(written.activities[2].playlist.tracks).toEqual([{ path: 'audio/Night-Time/owls.mp3', info: { title: 'owls' } }]);
 
+    expect(result.warnings).toEqual([
+      'Morning/empty.mp3 is empty (0 bytes); left out',
+      expect.stringMatching(/^Saved pages\/song\.mp3 is not an audio file: it holds a web page, not audio .*; left out$/),
+      'Saved pages: no playable audio in it; no playlist made',
+    ]);
     const app = await loadAppDescriptor(dir);
     expect(app.descriptor.activities.map((a) => a.title)).toEqual(['Forest Sounds', 'My Sounds', 'Morning', 'Night Time']);
   });

@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, wri
 import path from 'node:path';
 import { parseFile, selectCover } from 'music-metadata';
 import sharp from 'sharp';
+import { AUDIO_CONTAINERS, audioProblem } from './audio-files';
 
 export const AUDIO_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'flac', 'wav', 'webm'];
 const AUDIO = new RegExp(`\\.(${AUDIO_EXTENSIONS.join('|')})$`, 'i');
@@ -21,12 +22,18 @@ export interface NewAppOptions {
   readonly title?: string;
   /** The runtime's schema, for the editor link written into app.json. */
   readonly schemaFile?: string;
+  /** Told once the audio folder has been read, with the number of audio files in it. */
+  readonly onFound?: (files: number) => void;
+  /** Told after each file copied and its tags read. */
+  readonly onCopied?: (done: number, total: number) => void;
 }
 
 export interface NewAppResult {
   readonly descriptorFile: string;
   readonly playlists: readonly { readonly title: string; readonly tracks: number; readonly cover: boolean }[];
   readonly warnings: readonly string[];
+  /** The bytes of audio and pictures written into the app folder. */
+  readonly bytes: number;
 }
 
 const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }).compare;
@@ -83,6 +90,7 @@ export async function newApp(options: NewAppOptions): Promise<NewAppResult> {
   if (rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel))) throw new NewAppError(`the app folder must not lie inside the audio folder ${options.audio}`);
   const groups = playlistGroups(audio);
   if (!groups.length) throw new NewAppError(`${options.audio} holds no audio files (${AUDIO_EXTENSIONS.join(', ')})`);
+  options.onFound?.(groups.reduce((n, g) => n + g.files.length, 0));
 
   const existed = existsSync(dir);
   mkdirSync(dir, { recursive: true });
@@ -101,6 +109,9 @@ async function writeApp(dir: string, audio: string, groups: readonly Group[], op
   const usedFolders = new Set<string>();
   const activities: unknown[] = [];
   const summary: { title: string; tracks: number; cover: boolean }[] = [];
+  const total = groups.reduce((n, g) => n + g.files.length, 0);
+  let done = 0;
+  let bytes = 0;
 
   for (const group of groups) {
     let folder = safeName(group.folder);
@@ -109,9 +120,17 @@ async function writeApp(dir: string, audio: string, groups: readonly Group[], op
     const tracks: unknown[] = [];
     let cover: string | undefined;
     for (const file of group.files) {
+      // A file the app could not play (empty, or not audio whatever its name) is left out, not copied.
+      const notAudio = audioProblem(file, statSync(file).size);
+      if (notAudio) {
+        warnings.push(`${path.relative(audio, file)} ${notAudio}; left out`);
+        options.onCopied?.(++done, total);
+        continue;
+      }
       const target = path.join('audio', folder, path.relative(group.base, file));
       mkdirSync(path.dirname(path.join(dir, target)), { recursive: true });
       copyFileSync(file, path.join(dir, target));
+      bytes += statSync(file).size;
       let title: string | undefined;
       let artist: string | undefined;
       try {
@@ -126,6 +145,7 @@ async function writeApp(dir: string, audio: string, groups: readonly Group[], op
             cover = path.join('pictures', `${folder}.${ext}`);
             mkdirSync(path.join(dir, 'pictures'), { recursive: true });
             writeFileSync(path.join(dir, cover), picture.data);
+            bytes += picture.data.length;
           } catch {
             warnings.push(`${path.relative(audio, file)}: its embedded picture cannot be read; left out`);
           }
@@ -134,6 +154,11 @@ async function writeApp(dir: string, audio: string, groups: readonly Group[], op
         warnings.push(`${path.relative(audio, file)}: no readable tags (${(e as Error).message}); titled by its file name`);
       }
       tracks.push({ path: target.split(path.sep).join('/'), info: { title: title ?? fileTitle(file), ...(artist && { artist }) } });
+      options.onCopied?.(++done, total);
+    }
+    if (!tracks.length) {
+      warnings.push(`${group.folder}: no playable audio in it; no playlist made`);
+      continue;
     }
     activities.push({
       kind: 'audioPlayer',
@@ -144,6 +169,7 @@ async function writeApp(dir: string, audio: string, groups: readonly Group[], op
     summary.push({ title: group.title, tracks: tracks.length, cover: cover !== undefined });
   }
 
+  if (!activities.length) throw new NewAppError(`${options.audio} holds no audio the app can play (${AUDIO_CONTAINERS})`);
   const descriptor = {
     ...(options.schemaFile && { $schema: path.relative(dir, options.schemaFile).split(path.sep).join('/') }),
     appTitle: options.title ?? titleFromFolder(dir),
@@ -151,5 +177,5 @@ async function writeApp(dir: string, audio: string, groups: readonly Group[], op
   };
   const descriptorFile = path.join(dir, 'app.json');
   writeFileSync(descriptorFile, `${JSON.stringify(descriptor, null, 2)}\n`);
-  return { descriptorFile, playlists: summary, warnings };
+  return { descriptorFile, playlists: summary, warnings, bytes };
 }

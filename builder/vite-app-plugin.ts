@@ -7,13 +7,16 @@ import type { AppDescriptor } from '../src/config/app-descriptor';
 import { ASSET_ROOT, type AppFile } from '../src/config/app-files';
 import { ABOUT_ICON } from '../src/config/records';
 import { DESCRIPTOR_LINK_ID } from '../src/app/descriptor-file';
-import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
+import { DescriptorError, loadAppDescriptor, type CheckProgress, type LoadedApp } from './app-descriptor';
+import { problemsModule } from './dev-overlay';
 import { embeddedCoversMiddleware, emitEmbeddedCovers } from './embedded-covers';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
 import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
 import { sendFile } from './static-files.mjs';
 import { httpOrigin } from '../src/config/host-name';
 import { escapeHtml, replaceAllLiteral, replaceOnceLiteral } from './templating.mjs';
+import { count, createProgress, plural, type Progress } from './progress.mjs';
+import { descriptorOrThrow } from '../src/config/parse-descriptor';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
@@ -110,15 +113,26 @@ async function writeWebAppManifest(app: LoadedApp, outDir: string): Promise<void
 }
 
 /** Puts every file the descriptor names (and the plain tile pictures) at its place in the build. */
-export function writeAppFiles(app: LoadedApp, outDir: string): void {
+export function writeAppFiles(app: LoadedApp, outDir: string, onFile?: (done: number, total: number) => void): void {
   rmSync(path.join(outDir, 'downloaded_assets'), { recursive: true, force: true });
-  for (const f of app.files) {
+  for (const [i, f] of app.files.entries()) {
     const target = path.join(outDir, f.target);
     mkdirSync(path.dirname(target), { recursive: true });
     if ('source' in f) copyFileSync(path.join(app.appDir, f.source), target);
     else writeFileSync(target, plainTileSvg(app.descriptor.theme.colorScheme, f.seed));
+    onFile?.(i + 1, app.files.length);
   }
 }
+
+const checkText = (p: CheckProgress) => `pictures ${count(p.pictures)} of ${count(p.picturesTotal)}, tracks ${count(p.tracks)} of ${count(p.tracksTotal)}`;
+
+/** While app.json is broken and nothing good was read yet, the dev server's page and fonts are made from this. */
+const placeholderApp = (appDir: string): LoadedApp => ({
+  appDir,
+  descriptor: descriptorOrThrow({ appTitle: 'app.json has problems', activities: [{ kind: 'dashboard' }] }),
+  files: [],
+  warnings: [],
+});
 
 /** Pictures the initial screen shows at once: its header and background, and its tiles. */
 export function initialImages(d: AppDescriptor): string[] {
@@ -230,25 +244,75 @@ export function appDescriptorPlugin(appDir: string): Plugin {
   let built = false;
   let ssrBuild = false;
   let loaded: LoadedApp | null = null;
+  let logger: { info(m: string, o?: object): void; warn(m: string, o?: object): void; error(m: string, o?: object): void } = console;
   const app = (): LoadedApp => {
-    if (!loaded) throw new Error('the app descriptor is read when the build starts');
-    return loaded;
+    if (loaded) return loaded;
+    if (!built) return placeholderApp(absApp);
+    throw new Error('the app descriptor is read when the build starts');
   };
-  // In development, a descriptor broken by an edit, until the next edit.
-  let descriptorProblem: Error | null = null;
+  // In development, a broken descriptor, until an edit fixes it: its problems show over the page.
+  let descriptorProblem: DescriptorError | null = null;
+  // npm run build asks for its steps to be shown (on stdout, which it shares with this process),
+  // and for what it needs to say afterwards (problems, warnings) in a file of its own.
+  const progress: Progress | null = process.env.APP_PROGRESS === '1' ? createProgress() : null;
+  const report = (content: object) => {
+    if (process.env.APP_BUILD_REPORT) writeFileSync(process.env.APP_BUILD_REPORT, JSON.stringify(content));
+  };
+  // The dev server reads app.json at every change in the app folder: a warning is told when it is new.
+  let told = new Set<string>();
+  const warnAll = (warnings: readonly string[]) => {
+    const fresh = warnings.filter((w) => !told.has(w));
+    told = new Set(warnings);
+    for (const w of fresh) {
+      if (progress) progress.line(`warning: ${w}`);
+      else logger.warn(`warning: ${w}`, { timestamp: true });
+    }
+  };
   // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
   const webBuild = process.env.APP_TARGET !== 'android';
   return {
     name: 'app-descriptor',
     configResolved(config) {
       root = config.root;
+      logger = config.logger;
       built = config.command === 'build';
       ssrBuild = !!config.build.ssr;
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async buildStart() {
-      loaded = await loadAppDescriptor(absApp);
       this.addWatchFile(path.join(absApp, 'app.json'));
+      if (!built) {
+        // The dev server starts whatever state app.json is in, and shows its problems until it is fixed.
+        try {
+          loaded = await loadAppDescriptor(absApp);
+          warnAll(loaded.warnings);
+        } catch (error) {
+          if (!(error instanceof DescriptorError)) throw error;
+          descriptorProblem = error;
+          warnAll(error.warnings);
+          logger.error(error.message, { timestamp: true });
+        }
+        return;
+      }
+      // The prerender's build reads the folder the client build has just checked.
+      const checkFiles = process.env.APP_FILES_CHECKED !== '1';
+      const shown = ssrBuild || !checkFiles ? null : progress;
+      shown?.step('Checking app.json');
+      try {
+        loaded = await loadAppDescriptor(absApp, { checkFiles, ...(shown && { onProgress: (p: CheckProgress) => shown.update(checkText(p)) }) });
+      } catch (error) {
+        if (error instanceof DescriptorError) {
+          shown?.done(plural(error.problems.length, 'problem'));
+          if (shown) warnAll(error.warnings);
+          report({ file: error.file, message: error.message });
+        }
+        throw error;
+      }
+      const pictures = loaded.files.filter((f) => 'source' in f && f.picture).length;
+      const tracks = loaded.files.filter((f) => 'source' in f && !f.picture).length;
+      shown?.done(`${plural(pictures, 'picture')}, ${plural(tracks, 'track')}`);
+      if (shown) warnAll(loaded.warnings);
+      shown?.step('Bundling the app\'s code');
     },
     async resolveId(id) {
       if (id === VIRTUAL_ID) return RESOLVED_ID;
@@ -266,7 +330,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     load(id, options) {
       if (id !== RESOLVED_ID) return null;
       // The page then shows the problems over itself until the descriptor is fixed.
-      if (descriptorProblem) throw descriptorProblem;
+      if (descriptorProblem) return problemsModule(descriptorProblem.file, descriptorProblem.problems);
       // The prerender and the dev server (which reloads the page on every edit) carry it inline;
       // the built app fetches the build's data file, which its page names.
       if (options?.ssr || !built) return `const descriptor = ${JSON.stringify(app().descriptor)};\nexport const loadDescriptor = () => Promise.resolve(descriptor);`;
@@ -346,11 +410,17 @@ export function appDescriptorPlugin(appDir: string): Plugin {
           loaded = await loadAppDescriptor(absApp);
           descriptorProblem = null;
           server.config.logger.info(`${rel} changed: reloading`, { timestamp: true });
+          warnAll(loaded.warnings);
         } catch (error) {
-          descriptorProblem = new Error(error instanceof Error ? error.message : String(error));
-          // The list is the message; where the loader threw is of no use to the author.
-          descriptorProblem.stack = descriptorProblem.message;
-          server.config.logger.error(descriptorProblem.message, { timestamp: true });
+          if (!(error instanceof DescriptorError)) throw error;
+          // Told once here (and not again while the file stays broken the same way); the page
+          // shows the same list until the file is fixed.
+          const already = descriptorProblem?.message === error.message;
+          descriptorProblem = error;
+          if (!already) {
+            warnAll(error.warnings);
+            server.config.logger.error(error.message, { timestamp: true });
+          }
         }
         // Everything, since the icon fonts' stylesheet is named after the glyphs the descriptor uses.
         server.environments.client.moduleGraph.invalidateAll();
@@ -359,13 +429,19 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       for (const event of ['add', 'change', 'unlink'] as const) server.watcher.on(event, (file) => void changed(file));
     },
     async writeBundle() {
-      writeAppFiles(app(), outDir);
+      const shown = ssrBuild ? null : progress;
+      shown?.done();
+      shown?.step('Copying the app\'s files');
+      writeAppFiles(app(), outDir, shown ? (done, total) => shown.update(`${count(done)} of ${count(total)}`) : undefined);
+      shown?.done(plural(app().files.length, 'file'));
+      shown?.step('Making the install icons');
       await writeWebAppManifest(app(), outDir);
       // npm run android:sync names the Android project's resources: its launcher icon and splash.
       const res = process.env.ANDROID_RES_DIR;
       if (res) {
         await writeAndroidResources(iconPicture(app()), app().descriptor.theme.colorScheme, res);
       }
+      shown?.done();
     },
   };
 }

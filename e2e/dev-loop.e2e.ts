@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,14 +7,18 @@ import { FOREST_SOUNDS } from '../src/config/testing/forest-sounds';
 import { top } from './helpers';
 
 // npm run dev on an app folder of its own: edits to app.json and to the app's files show in the
-// open page without a restart.
+// open page without a restart; a broken app.json, even at the start, shows its problems over the
+// page until it is fixed.
 test.describe.configure({ mode: 'serial' });
 
 let appDir: string;
 let dev: ChildProcess | null = null;
 let base: string;
+// Everything the dev server has printed, without colours.
+let said = '';
 
 const writeDescriptor = (d: unknown) => writeFileSync(path.join(appDir, 'app.json'), typeof d === 'string' ? d : JSON.stringify(d, null, 2));
+const BROKEN_AT_START = '{ "appTitle": "Forest Sounds",\n  "activities": [ }';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -23,14 +27,14 @@ test.beforeAll(async () => {
   for (const name of ['birds', 'stream', 'owls']) {
     execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-ac', '1', '-b:a', '32k', path.join(appDir, 'audio', `${name}.mp3`)]);
   }
-  writeDescriptor(FOREST_SOUNDS);
+  // The server starts on a descriptor that is already broken.
+  writeDescriptor(BROKEN_AT_START);
   dev = spawn(process.execPath, ['scripts/dev.mjs', '--app', appDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
   base = await new Promise<string>((resolve, reject) => {
-    let said = '';
     const heard = (chunk: Buffer) => {
-      said += chunk.toString();
-      // eslint-disable-next-line no-control-regex -- Vite colours the address when colours are forced
-      const url = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(said.replace(/\x1b\[[0-9;]*m/g, ''))?.[1];
+      // eslint-disable-next-line no-control-regex -- Vite colours its output when colours are forced
+      said += chunk.toString().replace(/\x1b\[[0-9;]*m/g, '');
+      const url = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(said)?.[1];
       if (url) resolve(url);
     };
     dev?.stdout?.on('data', heard);
@@ -44,11 +48,47 @@ test.afterAll(() => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-test('app.json edits reload the open page; a broken one shows its problems until fixed; no worker runs', async ({ page }) => {
+const times = (text: string, part: string) => text.split(part).length - 1;
+
+/** The problems panel fits a phone's width: nothing cut off or scrolled sideways but a JSON excerpt. */
+async function expectFitsWidth(page: Page, width: number) {
+  const panel = page.getByRole('alertdialog');
+  const sizes = await panel.evaluate((el) => ({
+    scroll: el.scrollWidth,
+    client: el.clientWidth,
+    items: [...el.querySelectorAll('h1, p, li, code')].map((e) => e.getBoundingClientRect().right),
+  }));
+  expect(sizes.scroll).toBeLessThanOrEqual(sizes.client);
+  for (const right of sizes.items) expect(right).toBeLessThanOrEqual(width);
+}
+
+test('a descriptor broken before the server starts shows its problems on a phone-sized page until it is fixed', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(base);
+  const panel = page.getByRole('alertdialog', { name: 'app.json has a problem' });
+  await expect(panel).toBeVisible({ timeout: 30_000 });
+  await expect(panel).toContainText(path.join(appDir, 'app.json'));
+  await expect(panel).toContainText('line 2, column 19: not valid JSON: "}" does not close the "[" at line 2, column 17, which needs "]"');
+  await expect(panel.locator('pre')).toHaveText(`  "activities": [ }\n${' '.repeat(18)}^`);
+  await expect(panel).toContainText('Fix app.json and save it');
+  await expect(panel).not.toContainText('vite.config');
+  await expectFitsWidth(page, 412);
+  // Told once in the terminal, from where the server started.
+  expect(times(said, 'does not close the "["')).toBe(1);
+
+  writeDescriptor(FOREST_SOUNDS);
+  await expect(panel).toHaveCount(0, { timeout: 15_000 });
+  await expect(page).toHaveTitle('Forest Sounds', { timeout: 15_000 });
+  await expect(top(page).getByText('Morning')).toBeVisible();
+});
+
+test('app.json edits reload the open page; a broken one shows its problems until fixed, each told once; no worker runs', async ({ page }) => {
   test.setTimeout(90_000);
   const messages: string[] = [];
   page.on('console', (m) => messages.push(m.text()));
   page.on('pageerror', (e) => messages.push(e.message));
+  await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(base);
   await expect(page).toHaveTitle('Forest Sounds', { timeout: 30_000 });
   await expect(top(page).getByText('Morning')).toBeVisible({ timeout: 15_000 });
@@ -57,12 +97,23 @@ test('app.json edits reload the open page; a broken one shows its problems until
   await expect(page).toHaveTitle('Forest Sounds Two', { timeout: 15_000 });
   await expect(top(page).getByText('Dawn')).toBeVisible();
 
-  writeDescriptor('{ "appTitle": "Forest Sounds",\n  "activities": [ }');
-  const overlay = page.locator('vite-error-overlay');
-  await expect(overlay).toContainText('not valid JSON at line 2', { timeout: 15_000 });
+  // Two problems at long field paths: each wraps inside the phone's width.
+  const broken = JSON.parse(JSON.stringify(FOREST_SOUNDS)) as { activities: { playlist: { tracks: { path: string }[] }; tiles?: object }[] };
+  broken.activities[0]!.playlist.tracks[1]!.path = 'audio/a-track-whose-name-is-much-too-long-for-one-line-of-a-phone.mp3';
+  broken.activities[1]!.tiles = { 'Forest Sounds': { labelStyle: { fontFamily: 'Comic Sans' } } };
+  writeDescriptor(broken);
+  const panel = page.getByRole('alertdialog', { name: 'app.json has 2 problems' });
+  await expect(panel).toBeVisible({ timeout: 15_000 });
+  await expect(panel.getByText('activities[0].playlist.tracks[1].path', { exact: true })).toBeVisible();
+  await expect(panel).toContainText('no such file in the app folder (audio/a-track-whose-name-is-much-too-long-for-one-line-of-a-phone.mp3)');
+  await expect(panel.getByText('activities[1].tiles["Forest Sounds"].labelStyle.fontFamily', { exact: true })).toBeVisible();
+  await expectFitsWidth(page, 412);
+  await page.waitForTimeout(1000);
+  expect(times(said, 'no such file in the app folder (audio/a-track-whose-name-is-much-too-long-for-one-line-of-a-phone.mp3)')).toBe(1);
+  expect(times(said, '"Comic Sans" is not a font')).toBe(1);
 
   writeDescriptor(FOREST_SOUNDS);
-  await expect(overlay).toHaveCount(0, { timeout: 15_000 });
+  await expect(panel).toHaveCount(0, { timeout: 15_000 });
   await expect(page).toHaveTitle('Forest Sounds');
   await expect(top(page).getByText('Morning')).toBeVisible();
 

@@ -1,23 +1,27 @@
 #!/usr/bin/env node
 // Builds one app folder for production: npm run build -- --app <dir> [--out <dir>] [--sourcemap]
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../builder/cli.mjs';
 import { outDirProblem, prepareOutDir } from '../builder/out-dir.mjs';
 import { writeServiceWorker } from '../builder/precache.mjs';
 import { prerender } from '../builder/prerender.mjs';
+import { bytes, createProgress, plural, seconds } from '../builder/progress.mjs';
 
 const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap]';
 
-function vite(args, env) {
+/** `shared`: the build writes its steps to this command's output; else its output is kept back. */
+function vite(args, env, shared = true) {
   // Builds of different apps (the browser tests make several at once) write to their own folders;
   // Vite's one-build-per-project lock would fail all but one of them.
   return spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], {
     cwd: REPO_ROOT,
-    stdio: ['ignore', 'inherit', 'pipe'],
+    stdio: ['ignore', shared ? 'inherit' : 'pipe', 'pipe'],
     env,
     encoding: 'utf8',
+    maxBuffer: 64 << 20,
   });
 }
 
@@ -38,11 +42,43 @@ export function readableBuildError(stderr) {
   return `${kept.map((l) => l.slice(indent)).join('\n')}\n`;
 }
 
+/** Files and bytes under `dir`. */
+function sizeOf(dir) {
+  let files = 0;
+  let total = 0;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    files++;
+    total += lstatSync(path.join(entry.parentPath, entry.name)).size;
+  }
+  return { files, bytes: total };
+}
+
+/** A path as the author would write it from where they ran the command (when it lies below). */
+function shown(p) {
+  const from = path.relative(invocationDir('build'), p);
+  return from && !from.startsWith('..') && !path.isAbsolute(from) ? from : p;
+}
+
+/** The descriptor's message with its file named from where the author is. */
+const named = (message, file) => (file && message.startsWith(file) ? `${shown(file)}${message.slice(file.length)}` : message);
+
+/** What the build's Vite process left to say: the descriptor's problems, as the author reads them. */
+function reported(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Builds `app` into `out` (relative paths from the current folder). Every failure is printed as
- * one message; returns whether the build succeeded.
+ * one message; returns whether the build succeeded. The steps and their counts go to stdout as
+ * they happen: one line rewritten in place on a terminal, plain lines otherwise.
  */
 export function build({ app, out, sourcemap = false }) {
+  const started = Date.now();
   const appDir = path.resolve(app);
   const outDir = path.resolve(out);
   if (!existsSync(path.join(appDir, 'app.json'))) {
@@ -55,24 +91,48 @@ export function build({ app, out, sourcemap = false }) {
     return false;
   }
   prepareOutDir(outDir);
-  const env = { ...process.env, APP_DIR: appDir, APP_OUT_DIR: outDir, APP_OUT_PREPARED: '1', APP_SOURCEMAP: sourcemap ? '1' : '' };
-  const r = vite([], env);
-  if (r.error) {
-    process.stderr.write(`Could not run Vite: ${r.error.message}\n`);
-    return false;
+  const reportDir = mkdtempSync(path.join(tmpdir(), 'app-build-'));
+  const report = path.join(reportDir, 'report.json');
+  try {
+    const env = {
+      ...process.env,
+      APP_DIR: appDir,
+      APP_OUT_DIR: outDir,
+      APP_OUT_PREPARED: '1',
+      APP_SOURCEMAP: sourcemap ? '1' : '',
+      APP_PROGRESS: '1',
+      APP_BUILD_REPORT: report,
+      // Vite 8 warns of a config loader to come, which the author can do nothing about.
+      VITE_CONFIG_NATIVE_IGNORE_WARNING: process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ?? 'true',
+    };
+    const r = vite([], env);
+    if (r.error) {
+      process.stderr.write(`Could not run Vite: ${r.error.message}\n`);
+      return false;
+    }
+    if (r.status !== 0) {
+      const told = reported(report);
+      process.stderr.write(told?.message ? `${named(told.message, told.file)}\n` : readableBuildError(r.stderr ?? ''));
+      return false;
+    }
+    const progress = createProgress();
+    progress.step('Prerendering the first screen');
+    // Its build's own terminal output would clear this step's line.
+    const failed = prerender(outDir, { ...env, APP_FILES_CHECKED: '1', APP_PROGRESS: '' }, { root: REPO_ROOT, vite: (args, e) => vite(args, e, false) });
+    progress.done();
+    if (failed) {
+      process.stderr.write(readableBuildError(failed));
+      return false;
+    }
+    progress.step('Listing the files for offline use');
+    const { entries } = writeServiceWorker(outDir);
+    progress.done(plural(entries, 'file'));
+    const size = sizeOf(outDir);
+    progress.line(`Built ${shown(appDir)} -> ${shown(outDir)}: ${plural(size.files, 'file')}, ${bytes(size.bytes)} in ${seconds(Date.now() - started)}`);
+    return true;
+  } finally {
+    rmSync(reportDir, { recursive: true, force: true });
   }
-  if (r.status !== 0) {
-    process.stderr.write(readableBuildError(r.stderr ?? ''));
-    return false;
-  }
-  const failed = prerender(outDir, env, { root: REPO_ROOT, vite });
-  if (failed) {
-    process.stderr.write(readableBuildError(failed));
-    return false;
-  }
-  writeServiceWorker(outDir);
-  console.log(`Built ${app} -> ${out}`);
-  return true;
 }
 
 if (isMain(import.meta.url)) {

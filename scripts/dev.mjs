@@ -27,24 +27,19 @@ await runCli(async () => {
   const logError = logger.error.bind(logger);
   // Vite announces a config that failed to load; the reason follows, told once, below.
   logger.error = (message, options) => void (/^failed to load config/.test(String(message)) || logError(message, options));
-  // A broken descriptor: the same list the build gives, without the bundler's stack.
-  const descriptorProblem = (error) => (error?.name === 'DescriptorError' ? new CliError(error.message) : error);
-  let server;
-  try {
-    server = await createServer({
-      customLogger: logger,
-      root: REPO_ROOT,
-      configFile: path.join(REPO_ROOT, 'vite.config.ts'),
-      server: { port: Number(portText), strictPort: false, host: String(args.host ?? '127.0.0.1') },
-    });
-  } catch (error) {
-    throw descriptorProblem(error);
-  }
+  // A broken app.json does not stop the server: its problems are printed once and shown over the
+  // page until the file is fixed.
+  const server = await createServer({
+    customLogger: logger,
+    root: REPO_ROOT,
+    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+    server: { port: Number(portText), strictPort: false, host: String(args.host ?? '127.0.0.1') },
+  });
   try {
     await server.listen();
   } catch (error) {
     await server.close();
-    throw descriptorProblem(error);
+    throw error;
   }
   server.printUrls();
   server.bindCLIShortcuts({ print: true });

@@ -11,7 +11,8 @@ describe('schema/app.schema.json', () => {
     expect(committed).toBe(jsonSchemaText());
   });
 
-  const validate = new Ajv2020({ strict: false, allErrors: true, logger: false }).compile(JSON.parse(committed));
+  // Strict: no unknown keyword or format, every keyword with the type it applies to.
+  const validate = new Ajv2020({ strict: true, allErrors: true, logger: false }).compile(JSON.parse(committed));
 
   it.each([
     ['the sample', JSON.parse(readFileSync('apps/sample/app.json', 'utf8'))],

@@ -1,4 +1,5 @@
-import { isRouteName, type DescriptorActivityInput } from './descriptor-schema';
+import { closest } from './descriptor-messages';
+import type { DescriptorActivityInput } from './descriptor-schema';
 import { fnv1a64 } from './fnv1a';
 
 export interface Problem {
@@ -70,7 +71,8 @@ export class Resolver {
     const byTitle = this.activities.filter((a) => a.title === ref);
     if (byTitle.length === 1) return { activity: byTitle[0] };
     if (byTitle.length > 1) return { problem: `names ${byTitle.length} activities titled "${ref}"; give its route instead` };
-    return { problem: `names no activity (${ref})` };
+    const near = closest(ref, this.activities.map((a) => a.title));
+    return { problem: `names no activity (${ref})${near ? `; did you mean "${near}"?` : ''}` };
   }
 }
 
@@ -93,12 +95,6 @@ export function referenceProblems(raw: unknown): Problem[] {
       continue;
     }
     routes.set(a.route, a);
-    if (!givenRoute || !isRouteName(a.route)) continue;
-    if ((a.kind === 'about') !== (a.route === '/about')) {
-      problems.push({ path: at, message: a.kind === 'about' ? 'the About activity\'s route must be "/about"' : '"/about" is reserved for the About activity' });
-    } else if (a.kind !== 'about' && !a.route.startsWith(`/${KIND_WORDS[a.kind]}_`)) {
-      problems.push({ path: at, message: `must start with "/${KIND_WORDS[a.kind]}_" for a ${a.kind} activity` });
-    }
   }
   if (generatedDashboard && routes.has(generatedDashboard.route)) {
     problems.push({ path: ['appTitle'], message: 'the generated dashboard\'s route clashes with an activity\'s; add a dashboard activity' });
@@ -142,4 +138,26 @@ export function referenceProblems(raw: unknown): Problem[] {
     });
   }
   return problems;
+}
+
+/**
+ * Activities sharing a title: the app builds, but a reference by that title cannot tell them
+ * apart and search lists them alike, so the author hears of it (at the later one, naming both).
+ */
+export function titleWarnings(raw: unknown): Problem[] {
+  if (!isObject(raw)) return [];
+  const list = Array.isArray(raw.activities) ? raw.activities : [];
+  const first = new Map<string, LooseActivity>();
+  const warnings: Problem[] = [];
+  for (const a of looseActivities(raw).activities) {
+    const given = isObject(list[a.index]) && typeof (list[a.index] as Record<string, unknown>).title === 'string';
+    const earlier = first.get(a.title);
+    if (!earlier) {
+      first.set(a.title, a);
+      continue;
+    }
+    const how = given ? '' : ' (its default title)';
+    warnings.push({ path: ['activities', a.index, ...(given ? ['title'] : [])], message: `"${a.title}"${how} is also the title of activities[${earlier.index}]; references by this title cannot tell them apart, so give one another title or name it by its route` });
+  }
+  return warnings;
 }

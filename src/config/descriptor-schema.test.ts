@@ -109,7 +109,7 @@ describe('the short descriptor', () => {
 
 describe('problems', () => {
   it.each([
-    ['a malformed route', (d: any) => (d.activities[2].route = '/dashboard_1'), 'activities[2].route: must be "/about" or "/<kind>_<10 digits>_<10 hex digits>"'],
+    ['a malformed route', (d: any) => (d.activities[2].route = '/dashboard_1'), 'activities[2].route: must be "/dashboard_<10 digits>_<10 hex digits>" for a dashboard'],
     ['a duplicate route', (d: any) => (d.activities[1].route = d.activities[0].route), 'activities[1].route: duplicates the route of activities[0]'],
     ['About on another route', (d: any) => (d.activities[3].route = '/audioplayer_1622042166_aaaaaaaaaa'), 'activities[3].route: the About activity\'s route must be "/about"'],
     ['an initial route naming nothing', (d: any) => (d.initialRoute = '/dashboard_1111111111_aaaaaaaaaa'), 'initialRoute: names no activity (/dashboard_1111111111_aaaaaaaaaa)'],
@@ -126,7 +126,7 @@ describe('problems', () => {
     ['an enum value', (d: any) => (d.theme.colorScheme.brightness = 'dim'), 'theme.colorScheme.brightness: must be one of "light", "dark"'],
     ['a font weight', (d: any) => (d.theme.textTheme.caption.fontWeight = 350), 'theme.textTheme.caption.fontWeight: must be one of 100, 200, 300, 400, 500, 600, 700, 800, 900'],
     ['an unknown kind', (d: any) => (d.activities[3].kind = 'settings'), 'activities[3].kind: must be one of "dashboard", "audioPlayer", "about"'],
-    ['an unknown field', (d: any) => (d.appTitel = 'x'), '(root): unknown field "appTitel"'],
+    ['an unknown field', (d: any) => (d.appTitel = 'x'), 'appTitel: unknown field; did you mean "appTitle"?'],
     ['an app key that is not 8 hex digits', (d: any) => (d.adServer.appKey = 'secret'), 'adServer.appKey: must be 8 hexadecimal digits'],
   ])('reports %s with its field path', (_name, mutate, expected) => {
     expect(problemsOfSample(mutate)).toContain(expected);
@@ -136,7 +136,7 @@ describe('problems', () => {
     ['two playlists of one title', (d: any) => (d.activities[1].title = 'Morning', d.initialRoute = 'Morning'), 'initialRoute: names 2 activities titled "Morning"; give its route instead'],
     ['a reference to nothing', (d: any) => (d.drawer = { entries: ['Evening'] }), 'drawer.entries[0]: names no activity (Evening)'],
     ['a dashboard showing a dashboard', (d: any) => d.activities.push({ kind: 'dashboard', items: ['Forest Sounds'], title: 'Forest Sounds' }), 'activities[2].items[0]: a dashboard cannot show another dashboard'],
-    ['a track URL with another scheme', (d: any) => (d.activities[0].playlist.tracks[0] = { sourceType: 'network', path: 'ftp://x.test/a.mp3' }), 'activities[0].playlist.tracks[0].path: must be an http(s) URL'],
+    ['a track URL with another scheme', (d: any) => (d.activities[0].playlist.tracks[0] = { sourceType: 'network', path: 'ftp://x.test/a.mp3' }), 'activities[0].playlist.tracks[0].path: must be an http(s) URL, starting with https://'],
   ])('reports %s in a short descriptor', (_name, mutate, expected) => {
     expect(problems(short(mutate))).toContain(expected);
   });
