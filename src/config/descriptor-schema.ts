@@ -261,6 +261,10 @@ export const descriptorSchema = z.strictObject({
   interstitialPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
   bannerPlacements: z.array(z.strictObject({ adUnitId: z.string().min(1) })).default([]),
   interstitialDelay: z.number().int().min(0).default(120000),
+  resumePlayback: z
+    .boolean()
+    .default(true)
+    .describe('Reopening continues where the listener left off: each playlist at its track and position (paused), and after a reload the screens that were open; false: the first screen and the first track every time'),
   initialRoute: activityRef.optional().describe('The screen opened first (route or title); defaults to the first dashboard'),
   // Left out, the app never contacts an ad-control server.
   adServer: z
