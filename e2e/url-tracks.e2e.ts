@@ -92,6 +92,9 @@ async function play(page: Page, title: string) {
   await screen.getByRole('button', { name: 'Pause', exact: true }).click();
 }
 
+/** A new start at the app's address, on the dashboard: a reload would come back to the player screen. */
+const restart = (page: Page) => page.goto(app.base);
+
 const stored = (page: Page, url: string) => page.evaluate(async (u) => (await (await caches.open('playlist-audio-v1')).match(u)) !== undefined, url);
 
 test('a host without CORS still plays, streamed; the download is tried once per start and said once', async ({ page }) => {
@@ -109,7 +112,7 @@ test('a host without CORS still plays, streamed; the download is tried once per 
   expect(streamed.filter((s) => !s.cors).length).toBeGreaterThanOrEqual(2);
 
   // The next start tries the download once more.
-  await page.reload();
+  await restart(page);
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'plain one');
   await expect.poll(() => streamed.filter((s) => s.cors).length).toBe(2);
@@ -122,13 +125,13 @@ test('a URL track crosses the network once: streamed from its one download, then
   await play(page, 'kept one');
   const url = `${keptHost.origin}/song.mp3`;
   await expect.poll(() => stored(page, url), { timeout: 10_000 }).toBe(true);
-  await page.reload();
+  await restart(page);
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'kept one');
   expect(kept).toEqual([{ cors: true, bytes: song.length }]);
   // The host gone, the kept copy still plays.
   await keptHost.stop();
-  await page.reload();
+  await restart(page);
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'kept one');
   expect(kept).toHaveLength(1);
@@ -141,7 +144,7 @@ test('a URL track that redirects to another host plays and is kept for offline u
   expect(moved).toEqual([{ cors: true, bytes: song.length }]);
   await redirectHost.stop();
   await movedHost.stop();
-  await page.reload();
+  await restart(page);
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'moved one');
 });

@@ -24,8 +24,8 @@ export interface PlaybackMemoryDeps {
   readonly appId: string;
 }
 
-/** Players whose place is being written; by any memory, since each screen visit makes its own. */
-const kept = new WeakSet<ServicePlayer>();
+/** Players whose place is being written, with the function that writes it; by any memory, since each screen visit makes its own. */
+const kept = new WeakMap<ServicePlayer, () => void>();
 
 function parsePlace(text: string): SavedPlace | null {
   let value: unknown;
@@ -88,7 +88,6 @@ export class PlaybackMemory {
    */
   keep(route: string, player: ServicePlayer): void {
     if (kept.has(player) || player.released) return;
-    kept.add(player);
     const { timers, lifecycle } = this.deps;
     let lastTrack: ServiceTrack | null = null;
     let lastWritten = '';
@@ -106,6 +105,7 @@ export class PlaybackMemory {
         this.deps.log(`The place in playlist ${route} could not be saved: ${String(error)}`);
       });
     };
+    kept.set(player, write);
     player.nowPlaying.subscribe((now) => {
       if (!now || now.track === lastTrack) return;
       lastTrack = now.track;
@@ -123,5 +123,10 @@ export class PlaybackMemory {
       if (player.released) stop?.();
       else if (state === 'paused' || state === 'inactive' || state === 'detached') write();
     });
+  }
+
+  /** Writes the place of a kept player now: it is about to be released. */
+  saveNow(player: ServicePlayer): void {
+    kept.get(player)?.();
   }
 }

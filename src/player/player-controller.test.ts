@@ -313,6 +313,21 @@ describe('PlayerController', () => {
       expect(preferences.reads).toEqual([]);
     });
 
+    it('writes the place of the playlist it takes over from as it releases that one', async () => {
+      const registry = new FakeServicePlayerRegistry();
+      const preferences = new FakePreferences();
+      const memory = new PlaybackMemory({ preferences, timers: globalTimers, log: () => {}, appId: 'com.example.app' });
+      const other = registry.playerFor('/audioplayer_1622042480_3c9d0e1a7b');
+      other.emitTrack([assetTrack(1), assetTrack(2)], 1);
+      other.emitPlaying(true);
+      memory.keep('/audioplayer_1622042480_3c9d0e1a7b', other);
+      await settle();
+      other.emitPosition(2_000_000); // within the seconds between writes while playing
+      setup(ROUTE, registry, { memory }).controller.activate();
+      expect(other.released).toBe(true);
+      expect(JSON.parse(preferences.stored('playback-place:com.example.app/audioplayer_1622042480_3c9d0e1a7b') as string)).toEqual({ index: 1, location: assetTrack(2).location, positionMs: 2_000 });
+    });
+
     it('gives each entry the playlist\'s title as the album and the picture for tracks without one', async () => {
       const { controller, player } = setup(ROUTE, new FakeServicePlayerRegistry(), { mediaInfo: { album: 'Evening', artwork: 'downloaded_assets/tiles/evening.jpg' } });
       controller.activate();

@@ -92,8 +92,10 @@ export class PlayerController {
 
     const { registry, reportError } = this.options.services;
     for (const [id, other] of registry.allPlayers()) {
-      // At most one playlist plays at a time; the release runs on by itself.
-      if (id !== this.options.route) void other.release().catch(reportError);
+      if (id === this.options.route) continue;
+      // At most one playlist plays at a time; the release runs on by itself, its place kept.
+      this.options.memory?.saveNow(other);
+      void other.release().catch(reportError);
     }
     this.stopHandOver?.();
     this.stopHandOver = session.trackLoader.subscribe((state) => {

@@ -86,6 +86,20 @@ describe('WebServicePlayer: places in a track', () => {
       expect(player.position.value).toBe(AT_45_MIN * 1000);
     });
 
+    it('that meets a play still waiting for data is told once, however many plays it went through', async () => {
+      const { player, element, failures } = await onHourTrack(false);
+      element().readyState = 1; // metadata only: a play waits
+      const tapped = player.togglePlayPause();
+      for (let reload = 0; reload <= MAX_SOURCE_RELOADS; reload++) {
+        element().fail(2, READ_ERROR);
+        await tick();
+        element().readyState = 1;
+      }
+      await expect(tapped).resolves.toBeUndefined(); // the tap's play gave way to the reload's
+      expect(failures).toEqual([{ kind: 'play', error: expect.any(TrackUnplayableError) }]);
+      expect(player.playing.value).toBe(false);
+    });
+
     it('a seek after the failure moves the place Play starts from', async () => {
       const { player, element } = await onHourTrack(false);
       for (let reload = 0; reload <= MAX_SOURCE_RELOADS; reload++) {

@@ -64,6 +64,8 @@ export class WebServicePlayer implements ServicePlayer {
   private failure: TrackUnplayableError | null = null;
   /** The load a caller is waiting on (a pending play or source check), which hears of its failure. */
   private awaitedToken = -1;
+  /** Counts plays of the element; only the latest one's end stops the waiting for it. */
+  private plays = 0;
   private sourceCheck: SourceCheck | null = null;
   /** Playback stopped because a track failed: the next skip plays, as the failed track would have. */
   private resumeOnSkip = false;
@@ -342,6 +344,7 @@ export class WebServicePlayer implements ServicePlayer {
     // While the file downloads the element streams it from the network; later plays use the cache.
     if (download) void this.env.downloader.ensure(download);
     this.awaitedToken = token;
+    const play = ++this.plays;
     const stopWatch = this.stall.watch(
       () => token !== this.token || this.failedToken === token || (element.readyState ?? 1) > 0,
       () => this.failSource(token, 'no answer'),
@@ -349,8 +352,8 @@ export class WebServicePlayer implements ServicePlayer {
     try {
       await element.play();
     } catch (error) {
-      // Superseded by another track: the newer request decides.
-      if (token !== this.token) return;
+      // Superseded by another track, or by the play of a reload of this source: the newer one decides.
+      if (token !== this.token || play !== this.plays) return;
       // The browser fires the element's error before it rejects play(): that failure is this one.
       if (this.failedToken === token && this.failure) throw this.failure;
       // A pause (or a new source) interrupted it.
@@ -358,7 +361,7 @@ export class WebServicePlayer implements ServicePlayer {
       throw this.failSource(token, describePlayError(error));
     } finally {
       stopWatch();
-      if (this.awaitedToken === token) this.awaitedToken = -1;
+      if (this.awaitedToken === token && play === this.plays) this.awaitedToken = -1;
     }
   }
 
