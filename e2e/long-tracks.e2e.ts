@@ -192,10 +192,14 @@ test('a reload at 30:00 comes back to the player on that track and place, paused
   await pickTrack(page, 'Hour CBR', 'Silence');
   await seekBarTo(page, 30 * 60_000);
   await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(30 * 60 + 2);
-  const route = await page.evaluate(() => document.querySelectorAll<HTMLElement>('.route-page')[1]?.dataset.route);
+  const [dashboard, route] = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.route-page')].map((p) => p.dataset.route ?? ''));
+  expect(new URL(page.url()).hash).toBe(`#${dashboard}${route}`);
 
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.reload();
   await expectTopRoute(page, route!);
+  expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.route-page')].map((p) => p.dataset.route))).toEqual([dashboard, route]);
   const screen = top(page);
   await expect(screen.getByTestId('track-title')).toHaveText('Hour CBR');
   await expect.poll(() => elapsed(page)).toBeGreaterThanOrEqual(30 * 60 + 2);
@@ -221,6 +225,7 @@ test('a reload at 30:00 comes back to the player on that track and place, paused
   await expect(top(page).getByTestId('track-title')).toHaveText('Hour CBR');
   await expect.poll(() => elapsed(page)).toBe(paused);
   await expect(button(page, 'Play')).toBeVisible();
+  expect(errors).toEqual([]);
 });
 
 test('with resumePlayback off, a reload starts on the dashboard and the playlist at its first track', async ({ page }) => {
