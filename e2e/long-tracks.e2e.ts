@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expectTopRoute, top } from './helpers';
@@ -39,13 +39,15 @@ const FILES = {
 };
 
 let host: MediaHost;
+let slowDir: string;
 let app: BuiltApp;
 let withoutResume: BuiltApp;
 
 test.beforeAll(async () => {
   test.setTimeout(300_000);
   // 60 s of 64 kbps tone at 400 kbps, its first byte after a second.
-  const slow = toneMp3(path.join(mkdtempSync(path.join(tmpdir(), 'slow-track-')), 'slow.mp3'), 60);
+  slowDir = mkdtempSync(path.join(tmpdir(), 'slow-track-'));
+  const slow = toneMp3(path.join(slowDir, 'slow.mp3'), 60);
   host = new MediaHost({ '/slow.mp3': slowAudioFile(slow, 50_000, 1000) });
   const origin = await host.start();
   [app, withoutResume] = await Promise.all([
@@ -58,6 +60,7 @@ test.afterAll(async () => {
   await app?.close();
   await withoutResume?.close();
   await host?.stop();
+  if (slowDir) rmSync(slowDir, { recursive: true, force: true });
 });
 
 /** Notes every media element that plays and the media session's action handlers, for the test to read. */
