@@ -1,7 +1,7 @@
 // Audio files and test apps made at run time, so no large or odd fixture is committed.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -175,4 +175,87 @@ export async function buildAppWithTracks(tracks: readonly TestTrack[], label: st
       server.close(() => resolve());
     }),
   };
+}
+
+/**
+ * A mono MP3 of `seconds` at 22.05 kHz. 'cbr': silence at a constant 32 kbps (an hour is 14.4 MB).
+ * 'vbr': a tone that comes and goes, through lame's variable bit rate, with its seek table.
+ */
+export function longMp3(file: string, seconds: number, rate: 'cbr' | 'vbr'): void {
+  if (rate === 'cbr') {
+    ffmpeg(['-f', 'lavfi', '-i', 'anullsrc=r=22050:cl=mono', '-t', String(seconds), '-c:a', 'libmp3lame', '-b:a', '32k', file]);
+    return;
+  }
+  const wav = `${file}.wav`;
+  ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=22050:duration=${seconds}`, '-af', "volume='if(lt(mod(t,20),10),1,0)':eval=frame", '-ac', '1', wav]);
+  execFileSync('lame', ['--quiet', '-V', '6', wav, file], { stdio: 'inherit' });
+  rmSync(wav);
+}
+
+/** Builds an app folder holding `files` (path -> bytes or a writer) and this descriptor, and serves it. */
+export async function buildAppFolder(descriptor: unknown, files: Record<string, (file: string) => void>, label: string): Promise<BuiltApp> {
+  const dir = mkdtempSync(path.join(tmpdir(), `${label}-`));
+  for (const [rel, write] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+    write(path.join(dir, rel));
+  }
+  writeFileSync(path.join(dir, 'app.json'), JSON.stringify(descriptor, null, 2));
+  const out = path.join(dir, 'dist');
+  if (!build({ app: dir, out })) throw new Error(`the ${label} build failed`);
+  const server = await serve(out, { port: 0 });
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return {
+    server,
+    base,
+    dir,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => {
+        rmSync(dir, { recursive: true, force: true });
+        resolve();
+      });
+    }),
+  };
+}
+
+/**
+ * Answers with `bytes` as audio (one byte range as media elements ask), the first byte after
+ * `latencyMs`, then `bytesPerSecond`: a slow link.
+ */
+export function slowAudioFile(bytes: Buffer, bytesPerSecond: number, latencyMs = 0): Route {
+  return (req, res) => {
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const end = range?.[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+    const base = { 'Content-Type': 'audio/mpeg', 'Accept-Ranges': 'bytes', 'Access-Control-Allow-Origin': '*' };
+    if (start >= bytes.length) {
+      res.writeHead(416, { ...base, 'Content-Range': `bytes */${bytes.length}` }).end();
+      return;
+    }
+    const headers = range
+      ? { ...base, 'Content-Range': `bytes ${start}-${end}/${bytes.length}`, 'Content-Length': String(end - start + 1) }
+      : { ...base, 'Content-Length': String(bytes.length) };
+    const stepMs = 100;
+    const chunk = Math.max(1, Math.round((bytesPerSecond * stepMs) / 1000));
+    let at = start;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const send = () => {
+      if (res.destroyed) return;
+      const next = Math.min(end + 1, at + chunk);
+      res.write(bytes.subarray(at, next));
+      at = next;
+      if (at > end) res.end();
+      else timer = setTimeout(send, stepMs);
+    };
+    res.on('close', () => clearTimeout(timer));
+    timer = setTimeout(() => {
+      res.writeHead(range ? 206 : 200, headers);
+      send();
+    }, latencyMs);
+  };
+}
+
+/** A small baseline JPEG of one colour, as a tile picture. */
+export function plainJpeg(file: string, colour = 'teal'): void {
+  ffmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:s=320x320`, '-frames:v', '1', file]);
 }

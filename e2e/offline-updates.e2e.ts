@@ -83,10 +83,14 @@ test('a URL track played once online plays again with its host gone', async ({ p
 
   await new Promise((r) => trackServer?.close(r));
   trackServer = null;
-  await page.reload();
+  // A new start at the app's address (a reload would come back to the player screen); the
+  // playlist opens where it was left, so playing is measured from there.
+  await page.goto(base);
   await openPlaylist2(page);
+  await expect(top(page).getByTestId('track-title')).toHaveText('remote song');
+  const from = await elapsedMs(page);
   await top(page).getByRole('button', { name: 'Play', exact: true }).click();
-  await expect.poll(() => elapsedMs(page), { timeout: 8000 }).toBeGreaterThanOrEqual(1000);
+  await expect.poll(() => elapsedMs(page), { timeout: 8000 }).toBeGreaterThanOrEqual(from + 1000);
 });
 
 test('a new build takes over whole at the next start, leaving no old files behind', async ({ page }) => {

@@ -57,7 +57,7 @@ test('the sleep timer counts down and pauses playback', async ({ page }) => {
   await expect(screen.getByRole('button', { name: 'Sleep timer' })).toBeVisible();
 });
 
-test('leaving and returning keeps playing; opening another playlist stops the first', async ({ page }) => {
+test('leaving and returning keeps playing; opening another playlist stops the first, which then opens where it was, paused', async ({ page }) => {
   await openPlaylist(page, 'playlist 1', PLAYLIST_1);
   await top(page).getByRole('button', { name: 'Play', exact: true }).click();
   await expect.poll(() => elapsedMs(page), { timeout: 6000 }).toBeGreaterThanOrEqual(1000);
@@ -67,7 +67,8 @@ test('leaving and returning keeps playing; opening another playlist stops the fi
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await expectTopRoute(page, PLAYLIST_1);
   await expect(top(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-  expect(await elapsedMs(page)).toBeGreaterThanOrEqual(2000);
+  const left = await elapsedMs(page);
+  expect(left).toBeGreaterThanOrEqual(2000);
 
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
   await openPlaylist(page, 'playlist 2', PLAYLIST_2);
@@ -76,5 +77,7 @@ test('leaving and returning keeps playing; opening another playlist stops the fi
   await expectTopRoute(page, PLAYLIST_1);
   await expect(top(page).getByTestId('track-title')).toHaveText('morning tune');
   await expect(top(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
-  expect(await elapsedMs(page)).toBe(0);
+  // Its place was kept as the second playlist took over.
+  await expect.poll(() => elapsedMs(page)).toBeGreaterThanOrEqual(left);
+  expect(await elapsedMs(page)).toBeLessThan(left + 4000);
 });

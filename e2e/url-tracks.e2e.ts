@@ -95,6 +95,9 @@ async function play(page: Page, title: string) {
   await screen.getByRole('button', { name: 'Pause', exact: true }).click();
 }
 
+/** A new start at the app's address, on the dashboard: a reload would come back to the player screen. */
+const restart = (page: Page) => page.goto(app.base);
+
 const stored = (page: Page, url: string) => page.evaluate(async (u) => (await (await caches.open('playlist-audio-v1')).match(u)) !== undefined, url);
 
 test('a host without CORS still plays, streamed; the download is tried once per start and said once', async ({ page }) => {
@@ -114,7 +117,7 @@ test('a host without CORS still plays, streamed; the download is tried once per 
   expect(streamed.filter((s) => s.range)).toHaveLength(1);
 
   // The next start tries the download once more.
-  await page.reload();
+  await restart(page);
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'plain one');
   await expect.poll(() => streamed.filter((s) => s.cors && !s.range).length).toBe(2);
@@ -127,7 +130,7 @@ test('a URL track crosses the network once: streamed from its one download, then
   await play(page, 'kept one');
   const url = `${keptHost.origin}/song.mp3`;
   await expect.poll(() => stored(page, url), { timeout: 10_000 }).toBe(true);
-  await page.reload();
+  await restart(page);
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'kept one');
   // Once whole; before it was kept, the player read the start of it for its cover, no more.
@@ -135,7 +138,7 @@ test('a URL track crosses the network once: streamed from its one download, then
   expect(kept.filter((s) => s.range).length).toBeLessThanOrEqual(1);
   // The host gone, the kept copy still plays.
   await keptHost.stop();
-  await page.reload();
+  await restart(page);
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'kept one');
   expect(kept.filter((s) => !s.range)).toHaveLength(1);
@@ -148,7 +151,7 @@ test('a URL track that redirects to another host plays and is kept for offline u
   expect(moved.filter((s) => !s.range)).toEqual([{ cors: true, bytes: song.length }]);
   await redirectHost.stop();
   await movedHost.stop();
-  await page.reload();
+  await restart(page);
   await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
   await play(page, 'moved one');
 });

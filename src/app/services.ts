@@ -64,6 +64,8 @@ export async function createServices(reporter: CrashReporter): Promise<AppServic
     },
   };
   const log = (line: string) => console.log(line);
+  const preferences = new CapacitorPreferences();
+  const lifecycle = native ? new CapacitorAppLifecycle() : new WebAppLifecycle();
   return {
     shell: { urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher() },
     player: {
@@ -73,6 +75,8 @@ export async function createServices(reporter: CrashReporter): Promise<AppServic
       platform: device.platform,
       debugPrint,
       reportError,
+      preferences,
+      lifecycle,
     },
     ringtone: {
       ringtone: new RingtoneService({ channel: new CapacitorRingtoneChannel(), paths: new CapacitorPathService(), files: new CapacitorFileWriter(), assets, http }),
@@ -83,8 +87,8 @@ export async function createServices(reporter: CrashReporter): Promise<AppServic
       adsSdk,
       deviceInfo: device,
       transport,
-      preferences: new CapacitorPreferences(),
-      lifecycle: native ? new CapacitorAppLifecycle() : new WebAppLifecycle(),
+      preferences,
+      lifecycle,
       analytics: new WebAnalytics(),
       clock: () => Date.now(),
       random: () => Math.random(),

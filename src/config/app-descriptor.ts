@@ -24,6 +24,7 @@ export interface AppDescriptor {
   readonly interstitialPlacements: DescriptorInput['interstitialPlacements'];
   readonly bannerPlacements: DescriptorInput['bannerPlacements'];
   readonly interstitialDelay: number;
+  readonly resumePlayback: boolean;
   readonly initialRoute: string;
   readonly adServer: DescriptorInput['adServer'];
   readonly analyticsUserId: string | null;

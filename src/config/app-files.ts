@@ -7,6 +7,8 @@ export type AppFile =
 
 export const ASSET_ROOT = 'downloaded_assets/';
 export const GENERATED_TILE_FOLDER = `${ASSET_ROOT}generated/`;
+/** The largest of the install icons the build makes for every app, from its pictures or its colours. */
+export const APP_ICON = 'icons/icon-512.png';
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_.-]+$/;
 

@@ -123,6 +123,7 @@ export function buildAppConfig(d: AppDescriptor): AppConfig {
     interstitialPlacements: d.interstitialPlacements,
     bannerPlacements: d.bannerPlacements,
     interstitialDelay: d.interstitialDelay,
+    resumePlayback: d.resumePlayback,
     initialRoute: d.initialRoute,
     adServer: d.adServer,
     analyticsUserId: d.analyticsUserId,
@@ -139,6 +140,15 @@ export function buildAppConfig(d: AppDescriptor): AppConfig {
 /** The first catalogue entry with this route, as screens find their record. */
 export function findActivity(config: AppConfig, route: string): ActivityConfig | undefined {
   return config.activities.find((e) => e.config.route === route)?.config;
+}
+
+/** The picture of the first tile that shows the activity of `route` on a dashboard; null for none. */
+export function tilePicture(config: AppConfig, route: string): string | null {
+  for (const entry of config.activities) {
+    if (entry.config.route !== route) continue;
+    for (const tile of entry.tiles.values()) if (tile.image) return tile.image;
+  }
+  return null;
 }
 
 /**

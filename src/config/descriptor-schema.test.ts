@@ -169,6 +169,19 @@ describe('problems', () => {
   });
 });
 
+describe('resumePlayback', () => {
+  it.each([
+    ['left out', undefined, true],
+    ['turned off', false, false],
+  ])('%s: %s', (_case, value, resume) => {
+    expect(descriptorOrThrow(short((d) => value !== undefined && (d.resumePlayback = value))).resumePlayback).toBe(resume);
+  });
+
+  it('is a yes or no', () => {
+    expect(problems(short((d) => (d.resumePlayback = 'no')))).toEqual(['resumePlayback: must be a boolean, not the text "no"']);
+  });
+});
+
 describe('where a file lies in the build', () => {
   it.each([
     ['downloaded_assets/audioplayer_1622042166_f812407fab/file_1622042739902.jpg', 'downloaded_assets/audioplayer_1622042166_f812407fab/file_1622042739902.jpg'],

@@ -339,6 +339,10 @@ export const descriptorSchema = strict({
   interstitialPlacements: z.array(adUnit).default([]),
   bannerPlacements: z.array(adUnit).default([]),
   interstitialDelay: z.number().int().min(0).default(120000),
+  resumePlayback: z
+    .boolean()
+    .default(true)
+    .describe('Reopening continues where the listener left off: each playlist at its track and position (paused), and after a reload the screens that were open; false: the first screen and the first track every time'),
   initialRoute: activityRef.optional().describe('The screen opened first (route or title); defaults to the first dashboard'),
   adServer: strict({
     baseUrl: pageUrl.describe('Only its host is used, always over https'),

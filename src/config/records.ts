@@ -158,6 +158,8 @@ export interface AppConfig {
   readonly interstitialPlacements: readonly InterstitialPlacementConfig[];
   readonly bannerPlacements: readonly BannerPlacementConfig[];
   readonly interstitialDelay: number;
+  /** Each playlist opens where it was left, and a reload keeps the open screens. */
+  readonly resumePlayback: boolean;
   readonly initialRoute: string;
   /** None for an app without an ad-control server. */
   readonly adServer: AdServerConfig | null;

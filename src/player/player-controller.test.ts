@@ -3,15 +3,18 @@ import { AudioSourceType, type Playlist } from '../config/track';
 import { FakeAssetStore } from '../platform/assets/fake-asset-store';
 import { TrackUnplayableError } from '../platform/audio/audio-service';
 import { FakeServicePlayerRegistry } from '../platform/audio/fake-audio-service';
+import { FakePreferences } from '../platform/preferences/fake-preferences';
+import { PlaybackMemory } from './playback-memory';
 import { LOADING_ERROR_MESSAGE, PLAY_ERROR_MESSAGE, PlayerController } from './player-controller';
 import type { PlayerServices } from './player-services';
+import { globalTimers } from './player-timers';
 import { assetTrack, JPEG, mp3WithPicture } from './testing/test-kit';
 
 const playlist: Playlist = {
   tracks: [1, 2].map((n) => ({ sourceType: AudioSourceType.assets, path: `downloaded_assets/a/file_${n}.mp3`, info: { title: `T${n}`, artist: `T${n}` } })),
 };
 
-function setup(route = '/audioplayer_1622042166_f812407fab', registry = new FakeServicePlayerRegistry()) {
+function setup(route = '/audioplayer_1622042166_f812407fab', registry = new FakeServicePlayerRegistry(), extra: Partial<ConstructorParameters<typeof PlayerController>[0]> = {}) {
   const reportError = vi.fn();
   const assets = new FakeAssetStore();
   const services: PlayerServices = {
@@ -22,7 +25,7 @@ function setup(route = '/audioplayer_1622042166_f812407fab', registry = new Fake
     debugPrint: () => {},
     reportError,
   };
-  const controller = new PlayerController({ route, playlist, services });
+  const controller = new PlayerController({ route, playlist, services, ...extra });
   const messages: string[] = [];
   controller.onMessage((m) => messages.push(m));
   return { controller, registry, messages, reportError, assets, player: () => registry.get(route) };
@@ -262,5 +265,77 @@ describe('PlayerController', () => {
     expect(animation.status).toBe('forward');
     await vi.advanceTimersByTimeAsync(250);
     expect(animation.value).toBe(1);
+  });
+
+  describe('where a playlist opens', () => {
+    const ROUTE = '/audioplayer_1622042166_f812407fab';
+    const KEY = `playback-place:com.example.app${ROUTE}`;
+    const withMemory = (stored?: string) => {
+      const preferences = new FakePreferences(stored === undefined ? new Map() : new Map([[KEY, stored]]));
+      const log = vi.fn();
+      const memory = new PlaybackMemory({ preferences, timers: globalTimers, log, appId: 'com.example.app' });
+      return { ...setup(ROUTE, new FakeServicePlayerRegistry(), { memory }), preferences, log };
+    };
+    const saved = JSON.stringify({ index: 1, location: playlist.tracks[1]!.path, positionMs: 1_800_000 });
+
+    it('at the place kept for it, paused, and keeps its place from then on', async () => {
+      const { controller, player, preferences } = withMemory(saved);
+      controller.activate();
+      await settle();
+      const opened = player().callsOf('openPlaylist');
+      expect(opened).toHaveLength(1);
+      expect(opened[0]!.args[1]).toEqual({ index: 1, positionMs: 1_800_000 });
+      expect(player().callsOf('togglePlayPause')).toEqual([]);
+      player().emitTrack(opened[0]!.args[0] as never, 1);
+      player().emitPosition(1_900_000_000);
+      await settle();
+      expect(JSON.parse(preferences.stored(KEY) as string)).toEqual({ index: 1, location: playlist.tracks[1]!.path, positionMs: 1_900_000 });
+    });
+
+    it.each([
+      ['nothing kept', undefined, 0],
+      ['an unreadable place', 'garbage', 1],
+      ['a track the playlist no longer has', JSON.stringify({ index: 0, location: 'downloaded_assets/a/gone.mp3', positionMs: 5 }), 1],
+    ])('at the first track with %s', async (_case, stored, lines) => {
+      const { controller, player, log } = withMemory(stored);
+      controller.activate();
+      await settle();
+      expect(player().callsOf('openPlaylist').map((c) => c.args.length)).toEqual([1]);
+      expect(log).toHaveBeenCalledTimes(lines);
+    });
+
+    it('a player that is playing or paused keeps its own place', async () => {
+      const { controller, registry, player, preferences } = withMemory(saved);
+      registry.playerFor(ROUTE).emitTransportState('paused');
+      controller.activate();
+      await settle();
+      expect(player().callsOf('openPlaylist')).toEqual([]);
+      expect(preferences.reads).toEqual([]);
+    });
+
+    it('writes the place of the playlist it takes over from as it releases that one', async () => {
+      const registry = new FakeServicePlayerRegistry();
+      const preferences = new FakePreferences();
+      const memory = new PlaybackMemory({ preferences, timers: globalTimers, log: () => {}, appId: 'com.example.app' });
+      const other = registry.playerFor('/audioplayer_1622042480_3c9d0e1a7b');
+      other.emitTrack([assetTrack(1), assetTrack(2)], 1);
+      other.emitPlaying(true);
+      memory.keep('/audioplayer_1622042480_3c9d0e1a7b', other);
+      await settle();
+      other.emitPosition(2_000_000); // within the seconds between writes while playing
+      setup(ROUTE, registry, { memory }).controller.activate();
+      expect(other.released).toBe(true);
+      expect(JSON.parse(preferences.stored('playback-place:com.example.app/audioplayer_1622042480_3c9d0e1a7b') as string)).toEqual({ index: 1, location: assetTrack(2).location, positionMs: 2_000 });
+    });
+
+    it('gives each entry the playlist\'s title as the album and the picture for tracks without one', async () => {
+      const { controller, player } = setup(ROUTE, new FakeServicePlayerRegistry(), { mediaInfo: { album: 'Evening', artwork: 'downloaded_assets/tiles/evening.jpg' } });
+      controller.activate();
+      await settle();
+      const entries = player().callsOf('openPlaylist')[0]!.args[0] as { metadata: unknown }[];
+      expect(entries.map((e) => e.metadata)).toEqual(
+        playlist.tracks.map((t) => expect.objectContaining({ title: t.info.title, album: 'Evening', artwork: 'downloaded_assets/tiles/evening.jpg' })),
+      );
+    });
   });
 });

@@ -2,6 +2,7 @@ import type { Playlist } from '../config/track';
 import { TrackUnplayableError, type NowPlaying, type ServicePlayer, type ServiceTrack } from '../platform/audio/audio-service';
 import { AnimationController } from './animation';
 import { CoverArtLoader } from './cover-art-loader';
+import type { PlaybackMemory } from './playback-memory';
 import type { PlayerServices } from './player-services';
 import { globalTimers, type PlayerTimers, type TimerHandle } from './player-timers';
 import { PlaylistContentSource } from './playlist-content-source';
@@ -26,6 +27,10 @@ export interface PlayerControllerOptions {
   readonly route: string;
   readonly playlist: Playlist;
   readonly services: PlayerServices;
+  /** What the system's media controls show beside each track (see PlaylistContentSource). */
+  readonly mediaInfo?: { readonly album: string; readonly artwork: string | null };
+  /** Keeps this playlist's place and opens it there; none: every opening starts at the first track. */
+  readonly memory?: PlaybackMemory | null;
 }
 
 /**
@@ -87,8 +92,10 @@ export class PlayerController {
 
     const { registry, reportError } = this.options.services;
     for (const [id, other] of registry.allPlayers()) {
-      // At most one playlist plays at a time; the release runs on by itself.
-      if (id !== this.options.route) void other.release().catch(reportError);
+      if (id === this.options.route) continue;
+      // At most one playlist plays at a time; the release runs on by itself, its place kept.
+      this.options.memory?.saveNow(other);
+      void other.release().catch(reportError);
     }
     this.stopHandOver?.();
     this.stopHandOver = session.trackLoader.subscribe((state) => {
@@ -195,6 +202,12 @@ export class PlayerController {
     if (player && !player.released) void player.pause().catch(this.options.services.reportError);
   }
 
+  /** The sleep timer's fade, on the same player as its pause. */
+  setVolume(factor: number): void {
+    const player = this.lastPlayer;
+    if (player && !player.released) void player.setVolume(factor).catch(this.options.services.reportError);
+  }
+
   toggleTrackList(): void {
     if (!this.livePlayer()?.nowPlaying.value) return;
     if (this.trackListAnimation.status === 'completed') this.trackListAnimation.reverse();
@@ -220,8 +233,19 @@ export class PlayerController {
     const { player } = session;
     if (session !== this.current || player.released) return;
     // A player that is playing or paused keeps its playlist, track and position.
-    if ((player.transportState.value ?? 'stopped') !== 'stopped') return;
-    void player.openPlaylist(tracks).catch(this.options.services.reportError);
+    const stopped = () => (player.transportState.value ?? 'stopped') === 'stopped';
+    if (!stopped()) return;
+    const { memory, route, services } = this.options;
+    if (!memory) {
+      void player.openPlaylist(tracks).catch(services.reportError);
+      return;
+    }
+    // Opened where it was left, paused until Play.
+    void memory.recall(route, tracks).then((start) => {
+      if (session !== this.current || player.released || !stopped()) return;
+      void player.openPlaylist(tracks, start ?? undefined).catch(services.reportError);
+      memory.keep(route, player);
+    });
   }
 
   private livePlayer(): ServicePlayer | null {
@@ -238,12 +262,12 @@ export class PlayerController {
   }
 
   private createSession(): PlayerSession {
-    const { route, playlist, services } = this.options;
+    const { route, playlist, services, mediaInfo } = this.options;
     const player = services.registry.playerFor(route);
     this.lastPlayer = player;
     return {
       player,
-      trackLoader: new TrackLoader(new PlaylistContentSource(playlist, services.platform, services.newId), services.debugPrint),
+      trackLoader: new TrackLoader(new PlaylistContentSource(playlist, services.platform, services.newId, mediaInfo), services.debugPrint),
       coverLoader: new CoverArtLoader(services.assets, services.coverArt, services.reportError),
     };
   }

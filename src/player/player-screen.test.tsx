@@ -164,6 +164,36 @@ describe('PlayerScreen', () => {
     expect(player().callsOf('seekTo').at(-1)!.args).toEqual([10_000]);
   });
 
+  it('while a play or seek waits for data: Play carries aria-busy and the seek bar runs a sign of it; the held part shows; the ring keeps its rule', async () => {
+    const { player } = setup();
+    await settle();
+    const tracks = openedTracks(player());
+    act(() => {
+      player().emitTrack(tracks, 0, 400_000_000);
+    });
+    const playButton = () => screen.getByRole('button', { name: /^(Play|Pause)$/ });
+    expect(playButton().hasAttribute('aria-busy')).toBe(false);
+    expect(screen.queryByTestId('seek-loading')).toBeNull();
+    expect(screen.queryByTestId('seek-buffered')).toBeNull();
+
+    act(() => {
+      player().emitPlaying(true);
+      player().emitLoading(true);
+      player().emitBuffered([{ startUs: 0, endUs: 100_000_000 }, { startUs: 300_000_000, endUs: 400_000_000 }]);
+    });
+    expect(playButton().getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByTestId('seek-loading')).toBeTruthy();
+    expect(screen.getByTestId('seek-buffered').style.backgroundImage).toBe(
+      'linear-gradient(to right, transparent 0.000%, currentColor 0.000%, currentColor 25.000%, transparent 25.000%, transparent 75.000%, currentColor 75.000%, currentColor 100.000%, transparent 100.000%)',
+    );
+    expect(screen.getByTestId('play-pause-ring').dataset.spinning).toBe('false');
+
+    act(() => player().emitLoading(false));
+    expect(playButton().hasAttribute('aria-busy')).toBe(false);
+    expect(screen.queryByTestId('seek-loading')).toBeNull();
+    expect(screen.getByTestId('seek-buffered')).toBeTruthy();
+  });
+
   it('shows a failing next as a message bar', async () => {
     const { player } = setup();
     await settle();

@@ -9,8 +9,11 @@ import { useRouteActive } from '../ui/navigation';
 import { useHolderState } from '../ui/state-holder';
 import { CoverArea } from './cover-area';
 import { PlayerController } from './player-controller';
+import { PlaybackMemory } from './playback-memory';
 import { PlayerScreenContext, usePlayerScreen, useStream } from './player-screen-context';
-import { usePlayerServices } from './player-services';
+import { usePlayerServices, type PlayerServices } from './player-services';
+import { globalTimers } from './player-timers';
+import { mediaControlsPicture } from './playlist-content-source';
 import { SeekBar } from './seek-bar';
 import { SleepTimer } from './sleep-timer-countdown';
 import { SleepTimerButton } from './sleep-timer';
@@ -26,13 +29,37 @@ export interface PlayerScreenProps {
   readonly renderFrame: (leadingActions: readonly CustomAppBarAction[], body: ReactNode) => ReactNode;
   /** Actions placed before the activity's own (the set-as action of this screen's player). */
   readonly leadingActions: (player: ServicePlayer) => readonly CustomAppBarAction[];
+  /** The picture of the playlist's tile: the media controls show it for tracks without a cover. */
+  readonly tilePicture?: string | null;
+  /** The app's id, to keep this playlist's place under and open it there; none: always the first track. */
+  readonly resumeAs?: string | null;
 }
 
-export function PlayerScreen({ activity, renderFrame, leadingActions }: PlayerScreenProps) {
+function playbackMemory(services: PlayerServices, appId: string | null | undefined): PlaybackMemory | null {
+  if (!services.preferences || !appId) return null;
+  return new PlaybackMemory({
+    preferences: services.preferences,
+    lifecycle: services.lifecycle,
+    timers: services.timers ?? globalTimers,
+    log: services.log ?? ((line) => console.warn(line)),
+    appId,
+  });
+}
+
+export function PlayerScreen({ activity, renderFrame, leadingActions, tilePicture, resumeAs }: PlayerScreenProps) {
   const services = usePlayerServices();
-  const [controller] = useState(() => new PlayerController({ route: activity.route, playlist: activity.playlist, services }));
+  const [controller] = useState(
+    () =>
+      new PlayerController({
+        route: activity.route,
+        playlist: activity.playlist,
+        services,
+        mediaInfo: { album: activity.title, artwork: mediaControlsPicture(tilePicture) },
+        memory: playbackMemory(services, resumeAs),
+      }),
+  );
   // Not ended with the screen: a running countdown still pauses this screen's player.
-  const [sleepTimer] = useState(() => new SleepTimer(() => controller.pause(), controller.timers));
+  const [sleepTimer] = useState(() => new SleepTimer(controller, controller.timers));
   const subscribe = useCallback((onChange: () => void) => controller.subscribeSession(onChange), [controller]);
   const session = useSyncExternalStore(subscribe, () => controller.session, () => controller.session);
   const active = useRouteActive();
@@ -77,6 +104,8 @@ function PlayerBody({ sleepTimer }: { readonly sleepTimer: SleepTimer }) {
   const position = useStream(player.position);
   const playing = useStream(player.playing) ?? false;
   const speed = useStream(player.speed) ?? 1;
+  const loading = useStream(player.loading) ?? false;
+  const buffered = useStream(player.buffered);
   const coverState = useHolderState(coverLoader);
 
   // A read for every change of track (not for every duration or position update).
@@ -112,11 +141,12 @@ function PlayerBody({ sleepTimer }: { readonly sleepTimer: SleepTimer }) {
       <div className="player-controls">
       <TitleBlock nowPlaying={nowPlaying} />
       {nowPlaying ? (
-        <SeekBar durationUs={nowPlaying.durationUs} positionUs={position} onSeek={(ms) => controller.seek(ms)} />
+        <SeekBar durationUs={nowPlaying.durationUs} positionUs={position} bufferedUs={buffered} loading={loading} onSeek={(ms) => controller.seek(ms)} />
       ) : null}
       <TransportControls
         speed={speed}
         playing={playing}
+        loading={loading}
         nowPlayingDelivered={nowPlaying !== undefined}
         hasTrack={Boolean(nowPlaying)}
         trackListAnimation={controller.trackListAnimation}

@@ -2,6 +2,8 @@ import { createContext, useContext } from 'react';
 import type { AssetStore } from '../platform/assets/asset-store';
 import type { ServicePlayerRegistry } from '../platform/audio/audio-service';
 import type { PlatformName } from '../platform/device/device-info';
+import type { AppLifecycle } from '../platform/lifecycle/app-lifecycle';
+import type { Preferences } from '../platform/preferences/preferences';
 import type { CoverPictureReader } from './cover-art-loader';
 import type { PlayerTimers } from './player-timers';
 
@@ -21,6 +23,12 @@ export interface PlayerServices {
   readonly timers?: PlayerTimers;
   /** Defaults to a random version-4 UUID. */
   readonly newId?: () => string;
+  /** Where each playlist's place is kept; without it, playlists open at their first track. */
+  readonly preferences?: Preferences;
+  /** The app going to the background, when the places are written. */
+  readonly lifecycle?: AppLifecycle;
+  /** Console lines for what the app ignores (a saved place it cannot use); defaults to console.warn. */
+  readonly log?: (line: string) => void;
 }
 
 export const PlayerServicesContext = createContext<PlayerServices | null>(null);

@@ -1,7 +1,9 @@
 import { useAppTheme } from '../config/app-config-context';
 import { cssTextStyle } from '../config/theme';
 import type { KeyboardEvent } from 'react';
+import type { BufferedRange } from '../platform/audio/audio-service';
 import { formatTrackTime } from './format-track-time';
+import { SeekBarProgress } from './seek-bar-progress';
 import { spokenTrackTime } from './spoken-track-time';
 import './seek-bar.css';
 
@@ -38,10 +40,14 @@ export interface SeekBarProps {
   /** Undefined until the service reported a first position. */
   readonly positionUs: number | undefined;
   readonly onSeek: (positionMs: number) => void;
+  /** What the platform holds of the track. */
+  readonly bufferedUs?: readonly BufferedRange[];
+  /** The track cannot play yet after a play or a seek. */
+  readonly loading?: boolean;
 }
 
 /** Elapsed and remaining time over a slider; the slider follows the reported position, not the finger. */
-export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
+export function SeekBar({ durationUs, positionUs, onSeek, bufferedUs = [], loading = false }: SeekBarProps) {
   const theme = useAppTheme();
   const text = cssTextStyle(theme.textTheme.bodyText2);
   const known = positionUs !== undefined;
@@ -74,6 +80,7 @@ export function SeekBar({ durationUs, positionUs, onSeek }: SeekBarProps) {
       </div>
       {/* A native range input drawn by the style sheet: touch and screen readers come with it; the keys take the steps above. */}
       <div className={seekable ? 'seek-slider' : 'seek-slider seek-slider-disabled'} style={{ ['--seek-fill' as string]: `${fill}%` }}>
+        <SeekBarProgress bufferedUs={bufferedUs} durationUs={d * 1000} loading={loading} />
         <input
           type="range"
           aria-label="Seek"

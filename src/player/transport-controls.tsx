@@ -16,6 +16,8 @@ const RING_THICKNESS = (2 * 44) / RING_SIZE;
 export interface TransportControlsProps {
   readonly speed: number;
   readonly playing: boolean;
+  /** Played or sought, the track cannot play yet. */
+  readonly loading: boolean;
   /** nowPlaying has delivered a value (the ring stops spinning for good). */
   readonly nowPlayingDelivered: boolean;
   readonly hasTrack: boolean;
@@ -37,7 +39,7 @@ export function TransportControls(props: TransportControlsProps) {
       <PressButton icon aria-label="Previous track" onClick={props.onPrevious} style={{ color: iconColor }}>
         <FrameIcon name="skip_previous" size={26} />
       </PressButton>
-      <PlayPauseButton playing={props.playing} spinning={!props.nowPlayingDelivered} timers={props.timers} onPress={props.onPlayPause} />
+      <PlayPauseButton playing={props.playing} busy={props.loading} spinning={!props.nowPlayingDelivered} timers={props.timers} onPress={props.onPlayPause} />
       <PressButton icon aria-label="Next track" onClick={props.onNext} style={{ color: iconColor }}>
         <FrameIcon name="skip_next" size={26} />
       </PressButton>
@@ -46,8 +48,9 @@ export function TransportControls(props: TransportControlsProps) {
   );
 }
 
-function PlayPauseButton({ playing, spinning, timers, onPress }: {
+function PlayPauseButton({ playing, busy, spinning, timers, onPress }: {
   readonly playing: boolean;
+  readonly busy: boolean;
   readonly spinning: boolean;
   readonly timers: PlayerTimers;
   readonly onPress: () => void;
@@ -68,7 +71,7 @@ function PlayPauseButton({ playing, spinning, timers, onPress }: {
   return (
     <div style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <ProgressRing spinning={spinning} color={color} />
-      <PressButton icon aria-label={playing ? 'Pause' : 'Play'} onClick={onPress} style={{ color, padding: 5 }}>
+      <PressButton icon aria-label={playing ? 'Pause' : 'Play'} aria-busy={busy ? 'true' : undefined} onClick={onPress} style={{ color, padding: 5 }}>
         <PlayPauseIcon t={value} size={30} />
       </PressButton>
     </div>

@@ -77,17 +77,27 @@ describe('the overflow rule', () => {
 /** A browser history stand-in: back() moves the index and reports popstate asynchronously. */
 class FakeHistory {
   entries: unknown[] = [null];
+  urls: string[] = [''];
   index = 0;
   onPop: (() => void) | null = null;
   get length() {
     return this.entries.length;
   }
-  pushState(state: unknown) {
+  get state() {
+    return this.entries[this.index];
+  }
+  /** What the address bar shows. */
+  get location() {
+    return { hash: this.urls[this.index] ?? '' };
+  }
+  pushState(state: unknown, _title: string, url = '') {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.urls = [...this.urls.slice(0, this.index + 1), url];
     this.index++;
   }
-  replaceState(state: unknown) {
+  replaceState(state: unknown, _title: string, url = '') {
     this.entries[this.index] = state;
+    this.urls[this.index] = url;
   }
   back() {
     if (this.index === 0) return;
@@ -101,10 +111,10 @@ class FakeHistory {
 }
 
 describe('StackNavigator bound to history', () => {
-  const setup = () => {
-    const history = new FakeHistory();
-    const nav = new StackNavigator(routes, '/dashboard_1', [], history as unknown as History);
-    history.onPop = () => nav.onPopState();
+  /** A navigator on `history`; `restore`: opening the stack the address names, as the app does. */
+  const setup = (history = new FakeHistory(), restore = false) => {
+    const nav = new StackNavigator(routes, '/dashboard_1', [], history as unknown as History, { restoreFromAddress: restore, location: history.location });
+    history.onPop = () => nav.onPopState(history.state);
     return { history, nav };
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -166,5 +176,74 @@ describe('StackNavigator bound to history', () => {
     history.userBack();
     await settle();
     expect([nav.top, close.mock.calls.length, history.index]).toEqual(['/dashboard_1', 1, 0]);
+  });
+
+  describe('across a reload', () => {
+    const routesOf = (nav: StackNavigator) => nav.entries.map((e) => e.route);
+
+    it('names the whole stack in each entry\'s address', () => {
+      const { history, nav } = setup();
+      nav.push('/audioplayer_1');
+      nav.push('/about');
+      expect(history.urls).toEqual(['#/dashboard_1', '#/dashboard_1/audioplayer_1', '#/dashboard_1/audioplayer_1/about']);
+      nav.popAndPush('/audioplayer_1');
+      expect(history.location.hash).toBe('#/dashboard_1/audioplayer_1/audioplayer_1');
+    });
+
+    it('a reload opens the same screens on the entries the browser kept; back still walks down them', async () => {
+      const before = setup();
+      before.nav.push('/audioplayer_1');
+      before.nav.push('/about');
+      const { history, nav } = setup(before.history, true); // the page again, on the same history
+      expect(routesOf(nav)).toEqual(['/dashboard_1', '/audioplayer_1', '/about']);
+      expect([history.index, history.length]).toEqual([2, 3]);
+      history.userBack();
+      await settle();
+      expect(routesOf(nav)).toEqual(['/dashboard_1', '/audioplayer_1']);
+      history.userBack();
+      await settle();
+      expect([nav.top, history.index]).toEqual(['/dashboard_1', 0]);
+    });
+
+    it.each([
+      ['a link to a screen', '#/audioplayer_1', ['/dashboard_1', '/audioplayer_1']],
+      ['a link to a stack', '#/dashboard_1/audioplayer_1/about', ['/dashboard_1', '/audioplayer_1', '/about']],
+    ])('%s opened afresh gets an entry per screen, under the first screen', async (_case, hash, stack) => {
+      const fresh = new FakeHistory();
+      fresh.urls[0] = hash;
+      const { history, nav } = setup(fresh, true);
+      expect(routesOf(nav)).toEqual(stack);
+      expect(history.urls).toEqual(stack.map((_, i) => `#${stack.slice(0, i + 1).join('')}`));
+      history.userBack();
+      await settle();
+      expect(routesOf(nav)).toEqual(stack.slice(0, -1));
+    });
+
+    it.each([
+      ['a route the app does not have', '#/dashboard_1/audioplayer_9', true],
+      ['no route', '#', true],
+      ['not a route list', '#section-2', true],
+      ['a stack, with restoring off', '#/dashboard_1/audioplayer_1', false],
+    ])('%s opens the first screen alone', (_case, hash, restore) => {
+      const fresh = new FakeHistory();
+      fresh.urls[0] = hash;
+      const { history, nav } = setup(fresh, restore);
+      expect(routesOf(nav)).toEqual(['/dashboard_1']);
+      expect([history.length, history.location.hash]).toEqual([1, '#/dashboard_1']);
+    });
+
+    it('reloaded with an overlay open: its entry stands for the screen, so back from it pops nothing and the next back pops', async () => {
+      const before = setup();
+      before.nav.push('/audioplayer_1');
+      before.nav.registerOverlay(() => {});
+      const { history, nav } = setup(before.history, true);
+      expect(routesOf(nav)).toEqual(['/dashboard_1', '/audioplayer_1']);
+      history.userBack();
+      await settle();
+      expect(routesOf(nav)).toEqual(['/dashboard_1', '/audioplayer_1']);
+      history.userBack();
+      await settle();
+      expect(routesOf(nav)).toEqual(['/dashboard_1']);
+    });
   });
 });

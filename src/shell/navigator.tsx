@@ -15,6 +15,48 @@ interface StackEntry {
 /** Asked on the back key before the top screen is popped; true means "handled, stay". */
 export type BackHandler = () => boolean;
 
+/** What each of the app's history entries holds: its screen's depth and the routes up to it. */
+interface EntryState {
+  readonly depth: number;
+  readonly stack: readonly string[];
+  /** The entry of an open overlay (the drawer, the search bar) above its screen's own. */
+  readonly overlay?: true;
+}
+
+export interface NavigatorOptions {
+  /**
+   * Opens the stack of screens the address names (after a reload, or from a link to a screen)
+   * instead of the initial route alone.
+   */
+  readonly restoreFromAddress?: boolean;
+  readonly location?: { readonly hash: string };
+}
+
+/** The address of a stack: its routes one after another ("#/dashboard_…/audioplayer_…"). */
+export function stackAddress(routes: readonly string[]): string {
+  return `#${routes.join('')}`;
+}
+
+/** The routes an address names, when every one of them is in `known`; null otherwise. */
+export function parseStackAddress(hash: string, known: ReadonlySet<string>): string[] | null {
+  let text: string;
+  try {
+    text = decodeURIComponent(hash.startsWith('#') ? hash.slice(1) : hash);
+  } catch {
+    return null;
+  }
+  if (!text.startsWith('/')) return null;
+  // Route names are one path segment each ("/about", "/<kind>_<digits>_<hex>").
+  const routes = text.slice(1).split('/').map((segment) => `/${segment}`);
+  return routes.every((r) => known.has(r)) ? routes : null;
+}
+
+function isEntryState(value: unknown): value is EntryState {
+  if (typeof value !== 'object' || value === null) return false;
+  const { depth, stack } = value as Partial<EntryState>;
+  return typeof depth === 'number' && Array.isArray(stack) && stack.every((r) => typeof r === 'string');
+}
+
 export class MissingRouteError extends Error {
   constructor(route: string) {
     super(`Could not find a generator for route "${route}" in the route table.`);
@@ -26,7 +68,8 @@ export class MissingRouteError extends Error {
  * The root navigator: a stack of named routes bound to the browser history, so the browser's
  * back (and the Android back key) pops it. Lower screens stay mounted. An open overlay of the top
  * screen (the drawer, the search bar) has a history entry of its own, so that back closes it
- * instead of leaving the app.
+ * instead of leaving the app. Each entry's address and state name the whole stack up to it, so a
+ * reload (or a link to a screen) can open the same screens again.
  */
 export class StackNavigator implements RouteNavigator {
   private stack: StackEntry[];
@@ -45,11 +88,43 @@ export class StackNavigator implements RouteNavigator {
     initialRoute: string,
     private readonly observers: readonly NavigatorObserver[] = [],
     history: History | null = typeof window === 'undefined' ? null : window.history,
+    options: NavigatorOptions = {},
   ) {
     if (!routes.has(initialRoute)) throw new MissingRouteError(initialRoute);
-    this.stack = [{ key: this.nextKey++, route: initialRoute }];
     this.history = history;
-    this.history?.replaceState({ depth: 0 }, '', `#${initialRoute}`);
+    const location = options.location ?? (typeof window === 'undefined' ? null : window.location);
+    const named = history && location && options.restoreFromAddress ? parseStackAddress(location.hash, routes) : null;
+    // The first screen is always the initial one, so back from a linked screen stays in the app.
+    const routesOfStack = named ? (named[0] === initialRoute ? named : [initialRoute, ...named]) : [initialRoute];
+    this.stack = routesOfStack.map((route) => ({ key: this.nextKey++, route }));
+    if (named) this.adoptHistory();
+    else this.history?.replaceState(this.entryState(0), '', this.address(0));
+  }
+
+  /** Brings the browser's history in line with a stack opened from the address. */
+  private adoptHistory(): void {
+    const history = this.history;
+    if (!history) return;
+    const state: unknown = history.state;
+    const routes = this.stack.map((e) => e.route);
+    if (isEntryState(state) && state.depth === this.depth && state.stack.length === routes.length && state.stack.every((r, i) => r === routes[i])) {
+      // A reload: the browser kept the entries below this one. An overlay did not survive it, so
+      // its entry now stands for the screen (back from it finds the screen's own: nothing to pop).
+      if (state.overlay) history.replaceState(this.entryState(this.depth), '', this.address(this.depth));
+      return;
+    }
+    // Opened afresh: one entry per screen, so that back walks down the stack.
+    history.replaceState(this.entryState(0), '', this.address(0));
+    for (let depth = 1; depth <= this.depth; depth++) history.pushState(this.entryState(depth), '', this.address(depth));
+  }
+
+  private entryState(depth: number, overlay = false): EntryState {
+    const stack = this.stack.slice(0, depth + 1).map((e) => e.route);
+    return overlay ? { depth, stack, overlay: true } : { depth, stack };
+  }
+
+  private address(depth: number): string {
+    return stackAddress(this.stack.slice(0, depth + 1).map((e) => e.route));
   }
 
   get entries(): readonly StackEntry[] {
@@ -88,9 +163,9 @@ export class StackNavigator implements RouteNavigator {
     const reuseEntry = this.overlayEntryDepth === this.depth && !this.hasOverlayOnTop();
     if (reuseEntry) this.overlayEntryDepth = null;
     this.stack = [...this.stack, { key: this.nextKey++, route }];
-    const state = { depth: this.depth };
-    if (reuseEntry) this.history?.replaceState(state, '', `#${route}`);
-    else this.history?.pushState(state, '', `#${route}`);
+    const state = this.entryState(this.depth);
+    if (reuseEntry) this.history?.replaceState(state, '', this.address(this.depth));
+    else this.history?.pushState(state, '', this.address(this.depth));
     for (const o of this.observers) o.didPush?.(route, previous);
     this.changed();
   }
@@ -114,7 +189,7 @@ export class StackNavigator implements RouteNavigator {
     }
     const old = this.top;
     this.stack = [...this.stack.slice(0, -1), { key: this.nextKey++, route }];
-    this.history?.replaceState({ depth: this.depth }, '', `#${route}`);
+    this.history?.replaceState(this.entryState(this.depth), '', this.address(this.depth));
     const below = this.stack[this.stack.length - 2]?.route ?? null;
     for (const o of this.observers) {
       o.didPop?.(old, below);
@@ -139,7 +214,7 @@ export class StackNavigator implements RouteNavigator {
     this.overlays.push(entry);
     if (this.overlayEntryDepth !== entry.depth) {
       this.overlayEntryDepth = entry.depth;
-      this.history?.pushState({ depth: entry.depth, overlay: true }, '', `#${this.top}`);
+      this.history?.pushState(this.entryState(entry.depth, true), '', this.address(entry.depth));
     }
     return () => {
       const i = this.overlays.indexOf(entry);
@@ -198,8 +273,11 @@ export class StackNavigator implements RouteNavigator {
     return 'popped';
   }
 
-  /** Browser history went back one entry (the back button or gesture). */
-  onPopState(): void {
+  /**
+   * Browser history moved to another entry (the back button or gesture), whose state is `state`
+   * when the caller knows it.
+   */
+  onPopState(state?: unknown): void {
     if (this.selfInitiatedBacks > 0) {
       this.selfInitiatedBacks--;
       return;
@@ -210,14 +288,18 @@ export class StackNavigator implements RouteNavigator {
       this.closeOverlay();
       return;
     }
+    // Another entry of the same screen (the one an overlay had before a reload), or a move forward.
+    const target = isEntryState(state) ? state.depth : this.depth - 1;
+    if (target >= this.depth) return;
     for (let i = this.backHandlers.length - 1; i >= 0; i--) {
       if (this.backHandlers[i]?.()) {
         // The browser left the screen's entry; put it back as the screen stays.
-        this.history?.pushState({ depth: this.depth }, '', `#${this.top}`);
+        this.history?.pushState(this.entryState(this.depth), '', this.address(this.depth));
         return;
       }
     }
-    if (this.canPop()) this.popEntry();
+    // Several entries back at once (the browser's history list): as many screens.
+    while (this.depth > Math.max(0, target)) this.popEntry();
   }
 }
 
@@ -237,7 +319,7 @@ export function NavigatorView({
     return unsubscribe;
   }, [navigator]);
   useEffect(() => {
-    const onPop = () => navigator.onPopState();
+    const onPop = (event: PopStateEvent) => navigator.onPopState(event.state);
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [navigator]);

@@ -26,7 +26,7 @@ export interface RootViewProps {
 export function RootView({ config, gate, observers, onNavigator, providers }: RootViewProps) {
   const [table] = useState(() => routeTable(config));
   const [navigator] = useState(() => {
-    const n = new StackNavigator(new Set(table.keys()), config.initialRoute, observers);
+    const n = new StackNavigator(new Set(table.keys()), config.initialRoute, observers, undefined, { restoreFromAddress: config.resumePlayback });
     onNavigator?.(n);
     return n;
   });

@@ -43,6 +43,8 @@ const COMMANDS: [string, Command][] = [
   ['playTrackAt', (p) => p.playTrackAt(1)],
   ['seekTo', (p) => p.seekTo(1_000)],
   ['setSpeed', (p) => p.setSpeed(1.5)],
+  ['setVolume', (p) => p.setVolume(0.5)],
+  ['openPlaylist at a start', (p) => p.openPlaylist(TRACKS, { index: 2, positionMs: 60_000 })],
 ];
 
 /** [name, the entry it starts on, the command, the entry it loads] */
@@ -57,6 +59,11 @@ const SKIPS: [string, number, Command, number][] = [
 const REFUSALS: [string, number, Command][] = [
   ['next after the last without wrapping', 2, (p) => p.skipNext(false)],
   ['an entry past the end', 0, (p) => p.playTrackAt(3)],
+  ['opening at a start past the end', 0, (p) => p.openPlaylist(TRACKS, { index: 3, positionMs: 0 })],
+  ['opening at a start before the first', 0, (p) => p.openPlaylist(TRACKS, { index: -1, positionMs: 0 })],
+  ['a volume above 1', 0, (p) => p.setVolume(1.5)],
+  ['a volume below 0', 0, (p) => p.setVolume(-0.1)],
+  ['a volume that is no number', 0, (p) => p.setVolume(Number.NaN)],
 ];
 
 /** Every load here goes to TRACKS[1], which cannot be played. */
@@ -93,6 +100,14 @@ describe.each(SUBJECTS)('ServicePlayer contract: %s', (_name, make) => {
     expect(player.nowPlaying.value?.entries).toEqual(TRACKS);
     await done(pending);
     expect(player.nowPlaying.value).toMatchObject({ index: to, track: TRACKS[to] });
+  });
+
+  it('opening at a start takes its entry as the current one: next goes on from it', async () => {
+    const { player } = make();
+    await done(player.openPlaylist(TRACKS, { index: 1, positionMs: 90_000 }));
+    const pending = player.skipNext(false);
+    expect(player.nowPlaying.value).toMatchObject({ index: 2, track: TRACKS[2] });
+    await done(pending);
   });
 
   it.each(REFUSALS)('%s rejects with a RangeError and keeps the current track', async (_case, from, command) => {

@@ -5,6 +5,13 @@ export interface TrackMetadata {
   readonly id: string;
   readonly title?: string;
   readonly artist?: string;
+  /** What the system's media controls show as the album: the playlist's title. */
+  readonly album?: string;
+  /**
+   * The picture the system's media controls show while the file offers none of its own (an asset
+   * path or an absolute URL).
+   */
+  readonly artwork?: string;
 }
 
 export type ServiceTrackKind = 'asset' | 'network';
@@ -27,6 +34,19 @@ export interface NowPlaying {
 }
 
 export type TransportState = 'stopped' | 'playing' | 'paused';
+
+/** Where opening a playlist puts it: the entry and the position in it, paused. */
+export interface PlaybackStart {
+  readonly index: number;
+  /** Milliseconds. */
+  readonly positionMs: number;
+}
+
+/** A stretch of the current track the platform holds, in microseconds. */
+export interface BufferedRange {
+  readonly startUs: number;
+  readonly endUs: number;
+}
 
 /** The system's media controls (lock screen, notification), fed by the screen with what it reads. */
 export interface MediaControls {
@@ -68,7 +88,8 @@ export interface PlaybackFailure {
 
 export interface ServicePlayer {
   readonly id: string;
-  openPlaylist(entries: readonly ServiceTrack[]): Promise<void>;
+  /** Opens paused, on the first entry or at `start`; an index outside the entries is a RangeError. */
+  openPlaylist(entries: readonly ServiceTrack[], start?: PlaybackStart): Promise<void>;
   togglePlayPause(): Promise<void>;
   pause(): Promise<void>;
   skipNext(wrap: boolean): Promise<void>;
@@ -77,6 +98,8 @@ export interface ServicePlayer {
   /** Position in milliseconds. */
   seekTo(positionMs: number): Promise<void>;
   setSpeed(factor: number): Promise<void>;
+  /** 0 (silent) to 1 (the file's own level); it stays through track changes. */
+  setVolume(factor: number): Promise<void>;
   /**
    * Stops playback, ends every stream and removes the player from its registry; every later call
    * but release rejects with PlayerReleasedError.
@@ -89,6 +112,10 @@ export interface ServicePlayer {
   /** Position in microseconds, reported repeatedly while playing. */
   readonly position: ReadonlyValueStream<number>;
   readonly speed: ReadonlyValueStream<number>;
+  /** True while playing or a seek was asked for and the track cannot play yet (its data is awaited). */
+  readonly loading: ReadonlyValueStream<boolean>;
+  /** What the platform holds of the current track, in order; empty while nothing is. */
+  readonly buffered: ReadonlyValueStream<readonly BufferedRange[]>;
   /** True once released: a screen holding it must reacquire a player. */
   readonly released: boolean;
   /** Failures that reach no caller; the screen shows them as it shows a failed command. */

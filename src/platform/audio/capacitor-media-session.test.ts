@@ -43,7 +43,7 @@ function setup(options: { readBytes?: (url: string) => Promise<Uint8Array>; crea
   return { session, plugin, calls, creates, written, removed, readBytes, control, invoked, errors };
 }
 
-const track = (title: string, src?: string) => ({ title, artist: 'Artist', artwork: src ? [{ src, type: 'image/png' }] : [] });
+const track = (title: string, src?: string) => ({ title, artist: 'Artist', album: 'Evening', artwork: src ? [{ src, type: 'image/png' }] : [] });
 
 describe('CapacitorMediaSession', () => {
   it('creates the notification once per track with every field the plugin reads, then only toggles play/pause', async () => {
@@ -59,7 +59,7 @@ describe('CapacitorMediaSession', () => {
 
     expect(t.calls.map(([op]) => op)).toEqual(['create', 'updateIsPlaying']);
     expect(t.creates()[0]).toEqual({
-      track: 'One', artist: 'Artist', album: '', ticker: '', cover: '', isPlaying: false,
+      track: 'One', artist: 'Artist', album: 'Evening', ticker: '', cover: '', isPlaying: false,
       hasPrev: true, hasNext: true, hasClose: false, dismissable: true,
       playIcon: '', pauseIcon: '', prevIcon: '', nextIcon: '', closeIcon: '', notificationIcon: '',
     });

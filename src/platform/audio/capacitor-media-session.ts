@@ -144,7 +144,7 @@ export class CapacitorMediaSession implements MediaSessionPort {
     const hasPrev = this.handlers.has('previoustrack');
     const hasNext = this.handlers.has('nexttrack');
     const artwork = metadata.artwork[0];
-    const key = JSON.stringify([metadata.title, metadata.artist, artwork?.src ?? '', hasPrev, hasNext]);
+    const key = JSON.stringify([metadata.title, metadata.artist, metadata.album, artwork?.src ?? '', hasPrev, hasNext]);
     if (key === this.applied.key) {
       if (playing === this.applied.playing) return;
       this.applied = { ...this.applied, playing };
@@ -245,7 +245,7 @@ function controlsInfo(
   return {
     track: metadata.title,
     artist: metadata.artist,
-    album: '',
+    album: metadata.album,
     ticker: '',
     cover,
     isPlaying,

@@ -1,9 +1,11 @@
 import {
   PlayerReleasedError,
   TrackUnplayableError,
+  type BufferedRange,
   type MediaControls,
   type NowPlaying,
   type PlaybackFailure,
+  type PlaybackStart,
   type ServicePlayer,
   type ServicePlayerRegistry,
   type ServiceTrack,
@@ -12,7 +14,7 @@ import {
 import { ValueStream } from './observable';
 
 export type FakePlayerOperation =
-  | 'openPlaylist' | 'togglePlayPause' | 'pause' | 'skipNext' | 'skipPrevious' | 'playTrackAt' | 'seekTo' | 'setSpeed' | 'release';
+  | 'openPlaylist' | 'togglePlayPause' | 'pause' | 'skipNext' | 'skipPrevious' | 'playTrackAt' | 'seekTo' | 'setSpeed' | 'setVolume' | 'release';
 
 export interface FakePlayerCall {
   readonly op: FakePlayerOperation;
@@ -26,7 +28,9 @@ type Behaviour = (...args: never[]) => Promise<void>;
  * operation (e.g. a failure). Where the web player's outcome follows from the playlist alone, it
  * behaves the same (the contract suite holds both to it): a skip or a tapped entry moves
  * `nowPlaying` to its track before it settles, and fails as the web player's does at the end of a
- * playlist that does not wrap, on a missing entry and on a track marked unplayable; `release`
+ * playlist that does not wrap, on a missing entry and on a track marked unplayable; opening at a
+ * start takes its entry as the current one, and refuses one outside the playlist, as does a
+ * volume outside 0 to 1; `release`
  * ends every stream and unregisters the player, and every later call rejects with
  * PlayerReleasedError. Everything else the service would report, tests emit.
  */
@@ -36,6 +40,10 @@ export class FakeServicePlayer implements ServicePlayer {
   readonly transportState = new ValueStream<TransportState>('stopped');
   readonly position = new ValueStream<number>(0);
   readonly speed = new ValueStream<number>(1);
+  readonly loading = new ValueStream<boolean>(false);
+  readonly buffered = new ValueStream<readonly BufferedRange[]>([]);
+  /** The latest volume set. */
+  volume = 1;
   readonly calls: FakePlayerCall[] = [];
   readonly artwork: { location: string; picture: Uint8Array | null; mimeType?: string }[] = [];
   readonly mediaControls: MediaControls = {
@@ -126,12 +134,25 @@ export class FakeServicePlayer implements ServicePlayer {
     this.speed.add(factor);
   }
 
-  /** Takes the playlist, on its first track, without reporting it: tests emit what opening shows. */
-  openPlaylist(entries: readonly ServiceTrack[]): Promise<void> {
-    const result = this.call('openPlaylist', [entries]);
+  emitLoading(on: boolean): void {
+    this.loading.add(on);
+  }
+
+  emitBuffered(ranges: readonly BufferedRange[]): void {
+    this.buffered.add(ranges);
+  }
+
+  /** Takes the playlist, on its first track or `start`, without reporting it: tests emit what opening shows. */
+  openPlaylist(entries: readonly ServiceTrack[], start?: PlaybackStart): Promise<void> {
+    const args = start ? [entries, start] : [entries];
+    if (start && !this.isReleased && !(Number.isInteger(start.index) && start.index >= 0 && start.index < entries.length)) {
+      this.calls.push({ op: 'openPlaylist', args });
+      return Promise.reject(new RangeError(`No track at index ${start.index} of ${entries.length}`));
+    }
+    const result = this.call('openPlaylist', args);
     if (!this.isReleased) {
       this.entries = [...entries];
-      this.index = entries.length > 0 ? 0 : -1;
+      this.index = entries.length > 0 ? (start?.index ?? 0) : -1;
     }
     return result;
   }
@@ -166,6 +187,15 @@ export class FakeServicePlayer implements ServicePlayer {
   setSpeed(factor: number): Promise<void> {
     return this.call('setSpeed', [factor]);
   }
+  setVolume(factor: number): Promise<void> {
+    if (!this.isReleased && !(Number.isFinite(factor) && factor >= 0 && factor <= 1)) {
+      this.calls.push({ op: 'setVolume', args: [factor] });
+      return Promise.reject(new RangeError(`Invalid volume ${factor}`));
+    }
+    const result = this.call('setVolume', [factor]);
+    if (!this.isReleased) this.volume = factor;
+    return result;
+  }
 
   release(): Promise<void> {
     this.calls.push({ op: 'release', args: [] });
@@ -173,7 +203,7 @@ export class FakeServicePlayer implements ServicePlayer {
     if (!this.isReleased) {
       this.isReleased = true;
       this.failureListeners.clear();
-      for (const s of [this.nowPlaying, this.playing, this.transportState, this.position, this.speed]) s.close();
+      for (const s of [this.nowPlaying, this.playing, this.transportState, this.position, this.speed, this.loading, this.buffered]) s.close();
       this.onRelease(this);
     }
     return result;

@@ -10,6 +10,7 @@ export interface MediaActionDetails {
 export interface MediaSessionMetadata {
   readonly title: string;
   readonly artist: string;
+  readonly album: string;
   readonly artwork: readonly { readonly src: string; readonly type?: string }[];
 }
 
@@ -39,7 +40,7 @@ export function browserMediaSession(): MediaSessionPort | null {
   return {
     setMetadata(metadata) {
       session.metadata = metadata
-        ? new MediaMetadata({ title: metadata.title, artist: metadata.artist, artwork: metadata.artwork.map((a) => ({ ...a })) })
+        ? new MediaMetadata({ title: metadata.title, artist: metadata.artist, album: metadata.album, artwork: metadata.artwork.map((a) => ({ ...a })) })
         : null;
     },
     setPlaybackState(state) {

@@ -46,10 +46,35 @@ export function runMediaAction(target: MediaActionTarget, action: MediaAction, d
   }
 }
 
-/** What the media controls show of `track` (none: nothing is open). */
-export function sessionMetadata(track: ServiceTrack | undefined, artwork: MediaSessionMetadata['artwork']): MediaSessionMetadata | null {
+/**
+ * What the media controls show of `track` (none: nothing is open): the picture of its own file
+ * (`artwork`), else the one it names for the purpose, resolved against the app's base URL.
+ */
+export function sessionMetadata(
+  track: ServiceTrack | undefined,
+  artwork: MediaSessionMetadata['artwork'],
+  baseUri: () => string,
+): MediaSessionMetadata | null {
   if (!track) return null;
-  return { title: track.metadata.title ?? '', artist: track.metadata.artist ?? '', artwork };
+  const { title, artist, album } = track.metadata;
+  return { title: title ?? '', artist: artist ?? '', album: album ?? '', artwork: artwork.length > 0 ? artwork : fallbackArtwork(track, baseUri) };
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif', avif: 'image/avif', svg: 'image/svg+xml',
+};
+
+function fallbackArtwork(track: ServiceTrack, baseUri: () => string): MediaSessionMetadata['artwork'] {
+  const location = track.metadata.artwork;
+  if (!location) return [];
+  let src: string;
+  try {
+    src = new URL(location, baseUri()).href;
+  } catch {
+    return [];
+  }
+  const type = PICTURE_TYPES[/\.([A-Za-z0-9]+)$/.exec(new URL(src).pathname)?.[1]?.toLowerCase() ?? ''];
+  return [type ? { src, type } : { src }];
 }
 
 /** The media controls' progress; null while the duration is unknown. */

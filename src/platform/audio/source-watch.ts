@@ -1,4 +1,27 @@
-import type { TrackUnplayableError } from './audio-service';
+import type { BufferedRange, TrackUnplayableError } from './audio-service';
+import type { AudioElementLike } from './web-audio-environment';
+
+/** HTMLMediaElement.HAVE_FUTURE_DATA: enough to play on from the current position. */
+const HAVE_FUTURE_DATA = 3;
+
+/** The element cannot play yet: it is seeking, or asked to play without data to go on. */
+export function waitsForData(element: AudioElementLike, wantPlaying: boolean): boolean {
+  return element.seeking === true || (wantPlaying && (element.readyState ?? HAVE_FUTURE_DATA) < HAVE_FUTURE_DATA);
+}
+
+/** What the element holds of its source, in microseconds. */
+export function heldRanges(element: AudioElementLike | null): BufferedRange[] {
+  const held = element?.buffered;
+  const ranges: BufferedRange[] = [];
+  for (let i = 0; held && i < held.length; i++) {
+    ranges.push({ startUs: Math.round(held.start(i) * 1_000_000), endUs: Math.round(held.end(i) * 1_000_000) });
+  }
+  return ranges;
+}
+
+export function sameRanges(a: readonly BufferedRange[], b: readonly BufferedRange[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.startUs === b[i]?.startUs && r.endUs === b[i]?.endUs);
+}
 
 /** Settles once the element knows whether the source of one load can be played. */
 export class SourceCheck {

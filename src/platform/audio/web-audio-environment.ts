@@ -9,8 +9,11 @@ export interface AudioElementLike {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly error?: { readonly code: number; readonly message: string } | null;
-  /** 0 (HAVE_NOTHING) until the source's metadata has arrived. */
+  /** 0 (HAVE_NOTHING) until the source's metadata has arrived; 3 (HAVE_FUTURE_DATA) once it can play on. */
   readonly readyState?: number;
+  readonly seeking?: boolean;
+  readonly buffered?: { readonly length: number; start(index: number): number; end(index: number): number };
+  volume: number;
   playbackRate: number;
   defaultPlaybackRate: number;
   preservesPitch: boolean;

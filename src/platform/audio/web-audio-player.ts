@@ -1,9 +1,11 @@
 import {
   PlayerReleasedError,
   TrackUnplayableError,
+  type BufferedRange,
   type MediaControls,
   type NowPlaying,
   type PlaybackFailure,
+  type PlaybackStart,
   type ServicePlayer,
   type ServiceTrack,
   type TransportState,
@@ -12,7 +14,8 @@ import type { MediaAction, MediaActionDetails, MediaSessionPort } from './media-
 import { Emitter, ValueStream } from './observable';
 import { runMediaAction, sessionMetadata, sessionPosition, type MediaActionTarget } from './player-session';
 import { SessionArtwork } from './session-artwork';
-import { describeMediaError, describePlayError, isAbort, SourceCheck, StallWatch } from './source-watch';
+import { reloadUrl, SourceReloads } from './source-reloads';
+import { describeMediaError, describePlayError, heldRanges, isAbort, sameRanges, SourceCheck, StallWatch, waitsForData } from './source-watch';
 import { resolveTrackSource, type TrackSource } from './track-source';
 import type { AudioElementLike, PlayerEnvironment } from './web-audio-environment';
 
@@ -23,7 +26,11 @@ export interface RegistryHooks {
   unregister(player: WebServicePlayer): void;
 }
 
-const MEDIA_EVENTS = ['play', 'pause', 'ended', 'error', 'durationchange', 'loadedmetadata', 'seeked', 'progress'] as const;
+const MEDIA_EVENTS = [
+  'play', 'pause', 'ended', 'error', 'durationchange', 'loadedmetadata', 'seeked', 'progress',
+  // Only change whether the track can play yet, and what is held of it.
+  'playing', 'waiting', 'seeking', 'loadeddata', 'canplay', 'canplaythrough', 'emptied', 'stalled',
+] as const;
 
 export class WebServicePlayer implements ServicePlayer {
   readonly nowPlaying = new ValueStream<NowPlaying | null>();
@@ -31,6 +38,8 @@ export class WebServicePlayer implements ServicePlayer {
   readonly transportState = new ValueStream<TransportState>('stopped');
   readonly position = new ValueStream<number>(0);
   readonly speed = new ValueStream<number>(1);
+  readonly loading = new ValueStream<boolean>(false);
+  readonly buffered = new ValueStream<readonly BufferedRange[]>([]);
   private readonly failureEvents = new Emitter<PlaybackFailure>();
   readonly failures = { subscribe: (listener: (failure: PlaybackFailure) => void) => this.failureEvents.subscribe(listener) };
   readonly mediaControls: MediaControls = {
@@ -55,9 +64,15 @@ export class WebServicePlayer implements ServicePlayer {
   private failure: TrackUnplayableError | null = null;
   /** The load a caller is waiting on (a pending play or source check), which hears of its failure. */
   private awaitedToken = -1;
+  /** Counts plays of the element; only the latest one's end stops the waiting for it. */
+  private plays = 0;
   private sourceCheck: SourceCheck | null = null;
   /** Playback stopped because a track failed: the next skip plays, as the failed track would have. */
   private resumeOnSkip = false;
+  /** The load whose source delivered its metadata since it was (re)loaded: a later media error is worth a reload. */
+  private readableToken = -1;
+  private readonly reloads = new SourceReloads();
+  private volume = 1;
   private readonly stall: StallWatch;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private readonly artwork: SessionArtwork;
@@ -86,8 +101,12 @@ export class WebServicePlayer implements ServicePlayer {
     return this.isReleased;
   }
 
-  openPlaylist(entries: readonly ServiceTrack[]): Promise<void> {
+  openPlaylist(entries: readonly ServiceTrack[], start?: PlaybackStart): Promise<void> {
     if (this.isReleased) return this.releasedError();
+    if (start && !(Number.isInteger(start.index) && start.index >= 0 && start.index < entries.length)) {
+      return Promise.reject(new RangeError(`No track at index ${start.index} of ${entries.length}`));
+    }
+    if (start && !Number.isFinite(start.positionMs)) return Promise.reject(new RangeError(`Invalid position ${start.positionMs}`));
     this.entries = [...entries];
     this.setWantPlaying(false);
     this.element?.pause();
@@ -103,7 +122,7 @@ export class WebServicePlayer implements ServicePlayer {
     this.registry.claimSession(this);
     const token = this.token + 1;
     // Opening is not playing: a first track that cannot be played is found out when it is played.
-    return this.load(0, false).catch((error: unknown) => {
+    return this.load(start?.index ?? 0, false, Math.max(0, start?.positionMs ?? 0)).catch((error: unknown) => {
       // Nothing could be opened: a later hand-over may try again.
       if (token === this.token) this.setTransport('stopped');
       throw error;
@@ -119,8 +138,9 @@ export class WebServicePlayer implements ServicePlayer {
     if (this.entries.length === 0) return Promise.resolve();
     this.setWantPlaying(true);
     if (this.sourceToken === this.token && this.failedToken !== this.token) return this.startElement(this.token);
-    // The source is still being looked up, or it failed before (the network may be back): try it again.
-    return (this.failedToken !== this.token ? this.pendingLoad : null) ?? this.load(this.index);
+    if (this.failedToken !== this.token && this.pendingLoad) return this.pendingLoad; // the source is still being looked up
+    // It failed before (the network may be back): try it again, from where it was.
+    return this.load(this.index, true, this.positionMs());
   }
 
   pause(): Promise<void> {
@@ -164,13 +184,15 @@ export class WebServicePlayer implements ServicePlayer {
     if (this.isReleased) return this.releasedError();
     if (!Number.isFinite(positionMs)) return Promise.reject(new RangeError(`Invalid position ${positionMs}`));
     const ms = Math.max(0, positionMs);
-    if (this.element && this.sourceToken === this.token) {
+    if (this.element && this.sourceToken === this.token && this.failedToken !== this.token) {
       this.element.currentTime = ms / 1000;
-    } else {
+    } else if (this.sourceToken !== this.token) {
       this.pendingSeekMs = ms;
     }
+    // A failed source keeps only the place: playing it again loads it anew and starts there.
     this.position.add(Math.floor(ms * 1000));
     this.pushPositionState();
+    this.updateLoading();
     return Promise.resolve();
   }
 
@@ -180,6 +202,14 @@ export class WebServicePlayer implements ServicePlayer {
     this.speed.add(factor);
     if (this.element) this.applyRate(this.element);
     this.pushPositionState();
+    return Promise.resolve();
+  }
+
+  setVolume(factor: number): Promise<void> {
+    if (this.isReleased) return this.releasedError();
+    if (!Number.isFinite(factor) || factor < 0 || factor > 1) return Promise.reject(new RangeError(`Invalid volume ${factor}`));
+    this.volume = factor;
+    if (this.element) this.element.volume = factor;
     return Promise.resolve();
   }
 
@@ -201,7 +231,7 @@ export class WebServicePlayer implements ServicePlayer {
       this.element = null;
     }
     this.artwork.drop();
-    for (const stream of [this.nowPlaying, this.playing, this.transportState, this.position, this.speed]) stream.close();
+    for (const stream of [this.nowPlaying, this.playing, this.transportState, this.position, this.speed, this.loading, this.buffered]) stream.close();
     return Promise.resolve();
   }
 
@@ -225,8 +255,11 @@ export class WebServicePlayer implements ServicePlayer {
     return this.seekTo(0);
   }
 
-  /** `checkSource`: also while paused, settle only once the new source is known to play or not. */
-  private load(index: number, checkSource = true): Promise<void> {
+  /**
+   * `checkSource`: also while paused, settle only once the new source is known to play or not.
+   * `startMs`: where in the track it starts.
+   */
+  private load(index: number, checkSource = true, startMs = 0): Promise<void> {
     const track = this.entries[index];
     if (track === undefined || !this.validIndex(index)) {
       return Promise.reject(new RangeError(`No track at index ${index} of ${this.entries.length}`));
@@ -234,13 +267,15 @@ export class WebServicePlayer implements ServicePlayer {
     const token = ++this.token;
     this.index = index;
     this.durationUs = 0;
-    this.pendingSeekMs = null;
+    this.pendingSeekMs = startMs > 0 ? startMs : null;
     // The picture belongs to a file; the same file again (a one-track playlist repeating) keeps it.
     if (this.artwork.location !== track.location) this.artwork.drop();
     this.nowPlaying.add({ track, durationUs: 0, index, entries: this.entries });
-    this.position.add(0);
+    this.position.add(Math.floor(startMs * 1000));
+    this.buffered.add([]);
     this.pushMetadata();
     this.pushPositionState();
+    this.updateLoading();
     const run = this.attach(token, track, checkSource);
     this.pendingLoad = run;
     const clear = () => {
@@ -275,6 +310,8 @@ export class WebServicePlayer implements ServicePlayer {
       element.currentTime = this.pendingSeekMs / 1000;
       this.pendingSeekMs = null;
     }
+    this.updateLoading();
+    this.updateBuffered();
     if (this.wantPlaying) {
       await this.startElement(token);
     } else if (checkSource) {
@@ -307,6 +344,7 @@ export class WebServicePlayer implements ServicePlayer {
     // While the file downloads the element streams it from the network; later plays use the cache.
     if (download) void this.env.downloader.ensure(download);
     this.awaitedToken = token;
+    const play = ++this.plays;
     const stopWatch = this.stall.watch(
       () => token !== this.token || this.failedToken === token || (element.readyState ?? 1) > 0,
       () => this.failSource(token, 'no answer'),
@@ -314,8 +352,8 @@ export class WebServicePlayer implements ServicePlayer {
     try {
       await element.play();
     } catch (error) {
-      // Superseded by another track: the newer request decides.
-      if (token !== this.token) return;
+      // Superseded by another track, or by the play of a reload of this source: the newer one decides.
+      if (token !== this.token || play !== this.plays) return;
       // The browser fires the element's error before it rejects play(): that failure is this one.
       if (this.failedToken === token && this.failure) throw this.failure;
       // A pause (or a new source) interrupted it.
@@ -323,7 +361,7 @@ export class WebServicePlayer implements ServicePlayer {
       throw this.failSource(token, describePlayError(error));
     } finally {
       stopWatch();
-      if (this.awaitedToken === token) this.awaitedToken = -1;
+      if (this.awaitedToken === token && play === this.plays) this.awaitedToken = -1;
     }
   }
 
@@ -338,15 +376,41 @@ export class WebServicePlayer implements ServicePlayer {
     this.element?.pause();
     this.reportPosition();
     if (this.sourceCheck?.token === token) this.sourceCheck.reject(failure);
+    this.updateLoading();
     return failure;
   }
 
   private onElementError(element: AudioElementLike): void {
     const token = this.token;
     if (this.sourceToken !== token || this.failedToken === token) return;
+    if (this.reloadSource(token, element)) return;
+    const reloaded = this.reloads.made(token);
     const failure = this.failSource(token, describeMediaError(element.error));
-    // Nobody waits for this load: it failed while playing (or after its check gave up).
-    if (this.awaitedToken !== token && this.resumeOnSkip) this.reportFailure('play', failure);
+    // Nobody waits for this load: it failed while playing (or after its check gave up), or a
+    // reload after a failed seek did not help either.
+    if (this.awaitedToken !== token && (this.resumeOnSkip || reloaded)) this.reportFailure('play', failure);
+  }
+
+  /**
+   * A source that was readable and then failed (a range request broken off: in Chromium, a seek
+   * while the offline worker takes the page over answers PIPELINE_ERROR_READ) is loaded again and
+   * taken back to the place it was at, and plays on if it was playing. After a few reloads at one
+   * place the error stands. Returns whether it reloaded.
+   */
+  private reloadSource(token: number, element: AudioElementLike): boolean {
+    const source = this.source;
+    if (!source || this.readableToken !== token) return false;
+    const atMs = this.positionMs();
+    const reload = this.reloads.next(token, atMs);
+    if (reload === null) return false;
+    this.readableToken = -1; // until the reloaded source delivers its metadata
+    element.src = reloadUrl(source, reload);
+    this.applyRate(element);
+    if (atMs > 0) element.currentTime = atMs / 1000;
+    this.updateLoading();
+    this.updateBuffered();
+    if (this.wantPlaying) void this.startElement(token).catch((error: unknown) => this.reportFailure('play', error));
+    return true;
   }
 
   private reportFailure(kind: PlaybackFailure['kind'], error: unknown): void {
@@ -362,7 +426,8 @@ export class WebServicePlayer implements ServicePlayer {
     if (this.element) return this.element;
     const element = this.env.createElement();
     element.preload = 'auto';
-    const handlers: Record<(typeof MEDIA_EVENTS)[number], () => void> = {
+    element.volume = this.volume;
+    const handlers: Partial<Record<(typeof MEDIA_EVENTS)[number], () => void>> = {
       play: () => {
         // Resumed by the system (e.g. headphones plugged in).
         if (!element.paused && !this.wantPlaying) this.setWantPlaying(true);
@@ -378,14 +443,22 @@ export class WebServicePlayer implements ServicePlayer {
       durationchange: () => this.updateDuration(),
       loadedmetadata: () => {
         this.updateDuration();
+        if (this.sourceToken === this.token) this.readableToken = this.token;
         if (this.sourceToken === this.token && this.sourceCheck?.token === this.token) this.sourceCheck.resolve();
       },
       seeked: () => this.reportPosition(),
       progress: () => this.stall.dataArrived(),
     };
     for (const type of MEDIA_EVENTS) {
-      element.addEventListener(type, handlers[type]);
-      this.listeners.set(type, handlers[type]);
+      const handler = handlers[type];
+      const listener = () => {
+        handler?.();
+        if (this.isReleased) return;
+        this.updateLoading();
+        this.updateBuffered();
+      };
+      element.addEventListener(type, listener);
+      this.listeners.set(type, listener);
     }
     this.element = element;
     return element;
@@ -425,6 +498,8 @@ export class WebServicePlayer implements ServicePlayer {
     if (this.source?.objectUrl) this.env.objectUrls.revoke(this.source.url);
     this.source = null;
     this.sourceToken = -1;
+    this.updateLoading();
+    this.updateBuffered();
   }
 
   private applyRate(element: AudioElementLike): void {
@@ -443,6 +518,7 @@ export class WebServicePlayer implements ServicePlayer {
     if (on) this.startPositionTimer();
     else this.stopPositionTimer();
     this.pushPlaybackState();
+    this.updateLoading();
   }
 
   private setTransport(state: TransportState): void {
@@ -462,8 +538,34 @@ export class WebServicePlayer implements ServicePlayer {
 
   private reportPosition(): void {
     const element = this.element;
-    if (!element || this.sourceToken !== this.token) return;
-    this.position.add(Math.max(0, Math.floor(element.currentTime * 1_000_000)));
+    // Before its metadata the element knows no place of its own: the stream keeps the one asked for.
+    if (!element || this.sourceToken !== this.token || element.readyState === 0) return;
+    const us = Math.max(0, Math.floor(element.currentTime * 1_000_000));
+    this.position.add(us);
+    this.reloads.played(this.token, us / 1000);
+    this.updateBuffered();
+  }
+
+  /** The place in the current track (ms): the one reported, or asked for by a seek. */
+  private positionMs(): number {
+    return (this.position.value ?? 0) / 1000;
+  }
+
+  private updateLoading(): void {
+    if (this.isReleased) return;
+    const element = this.element;
+    let busy = false;
+    if (this.entries.length > 0 && this.failedToken !== this.token) {
+      if (this.sourceToken !== this.token) busy = this.wantPlaying; // its source is still being looked up
+      else if (element) busy = waitsForData(element, this.wantPlaying);
+    }
+    if (this.loading.value !== busy) this.loading.add(busy);
+  }
+
+  private updateBuffered(): void {
+    if (this.isReleased) return;
+    const ranges = heldRanges(this.sourceToken === this.token ? this.element : null);
+    if (!sameRanges(this.buffered.value ?? [], ranges)) this.buffered.add(ranges);
   }
 
   private setArtwork(location: string, picture: Uint8Array | null, mimeType?: string): void {
@@ -473,7 +575,7 @@ export class WebServicePlayer implements ServicePlayer {
   }
 
   private pushMetadata(): void {
-    this.registry.session(this)?.setMetadata(sessionMetadata(this.entries[this.index], this.artwork.images));
+    this.registry.session(this)?.setMetadata(sessionMetadata(this.entries[this.index], this.artwork.images, this.env.baseUri));
   }
 
   private pushPlaybackState(): void {

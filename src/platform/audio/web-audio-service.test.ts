@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioCache } from './audio-cache';
 import { TrackUnplayableError, type NowPlaying, type ServiceTrack } from './audio-service';
 import { asset, assetUrl, BASE, done, NOT_FOUND, setupWebPlayer as setup, type SourceOutcome } from './testing/web-audio-kit';
+import { MAX_SOURCE_RELOADS } from './source-reloads';
 import type { WebServicePlayer } from './web-audio-player';
 import { WebServicePlayerRegistry } from './web-audio-service';
 
@@ -127,7 +128,7 @@ describe('WebServicePlayer', () => {
       expect(player.nowPlaying.value?.durationUs).toBe(180_000_000);
     });
 
-    it('a failure while playing, which nobody waits for, is told; one of an unplayed first track is not', async () => {
+    it('a failure while playing, which nobody waits for, is told once reloading does not mend it; one of an unplayed first track is not', async () => {
       const { player, element } = broken(NOT_FOUND);
       const failures = values(player.failures);
       await player.openPlaylist([asset(1)]);
@@ -135,6 +136,11 @@ describe('WebServicePlayer', () => {
       await tick();
       expect(failures).toEqual([]);
       await done(player.togglePlayPause());
+      for (let reload = 0; reload < MAX_SOURCE_RELOADS; reload++) {
+        element().fail(2, 'net::ERR_CONNECTION_RESET');
+        await tick(); // the source is loaded again and plays
+        expect([failures, player.playing.value]).toEqual([[], true]);
+      }
       element().fail(2, 'net::ERR_CONNECTION_RESET');
       expect(failures).toEqual([{ kind: 'play', error: expect.any(TrackUnplayableError) }]);
       expect(player.playing.value).toBe(false);

@@ -14,4 +14,13 @@ export class CapacitorPreferences implements Preferences {
     if (value === 'false') return false;
     throw new PreferenceTypeError(key, value);
   }
+
+  async getString(key: string): Promise<string | null> {
+    const { value } = await CapPreferences.get({ key });
+    return value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await CapPreferences.set({ key, value });
+  }
 }

@@ -1,10 +1,13 @@
-/** Read-only access to the platform's key-value preferences. */
+/** The platform's key-value preferences. */
 export interface Preferences {
   /**
    * The boolean stored under key, or null when the key is absent. A value of another type is an
    * error (PreferenceTypeError), not a default.
    */
   getBool(key: string): Promise<boolean | null>;
+  /** The text stored under key, or null when the key is absent. */
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
 }
 
 export class PreferenceTypeError extends Error {

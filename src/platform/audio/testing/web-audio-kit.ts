@@ -29,6 +29,10 @@ export class FakeAudioElement implements AudioElementLike {
   defaultPlaybackRate = 1;
   preservesPitch = false;
   preload = '';
+  volume = 1;
+  seeking = false;
+  /** What the element holds of its source, in seconds; tests set it. */
+  held: [number, number][] = [];
   error: { code: number; message: string } | null = null;
   readyState = 0;
   loads = 0;
@@ -39,6 +43,10 @@ export class FakeAudioElement implements AudioElementLike {
 
   constructor(private readonly outcomeOf: (url: string) => SourceOutcome) {}
 
+  get buffered() {
+    const held = this.held;
+    return { length: held.length, start: (i: number) => held[i]![0], end: (i: number) => held[i]![1] };
+  }
   get src(): string {
     return this.source;
   }
@@ -143,6 +151,8 @@ export class FakeAudioElement implements AudioElementLike {
     this.ended = false;
     this.error = null;
     this.readyState = 0;
+    this.seeking = false;
+    this.held = [];
     this.playbackRate = this.defaultPlaybackRate;
   }
 }
