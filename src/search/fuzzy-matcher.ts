@@ -535,7 +535,10 @@ export class FuzzyMatcher {
     // The trace has a line for every item, so a traced search takes every item through the
     // searcher; so do the options the scanner does not take.
     if (!trace && scanner && pattern.length <= this.options.maxPatternLength && folded.length >= 1 && folded.length <= scanner.maxPatternLength) {
-      results = this.scanned(searcher, prepared, scanner);
+      const inDefaultOrder = this.options.sortResults && this.options.resultOrder === defaultMatchOptions.resultOrder;
+      results = this.scanned(searcher, prepared, scanner, inDefaultOrder);
+      // Scored already, and sorted when the order is the default one.
+      if (inDefaultOrder) return results;
     } else if (!trace && folded.length > this.options.maxPatternLength) {
       results = this.longPatternResults(searcher, prepared);
     } else {
@@ -571,21 +574,31 @@ export class FuzzyMatcher {
     return results.sort(this.options.resultOrder);
   }
 
-  /** The bit-parallel search of every item at once, with the results `matchFolded` gives. */
-  private scanned(searcher: Bitap, { values, texts, hits }: PreparedItems, scanner: LineScanner): SearchResult[] {
+  /**
+   * The bit-parallel search of every item at once, with the results `matchFolded` gives, scored
+   * (a result's score is its one detail's). In score order when asked: the scores are at hand
+   * before any result is made, so the results are made in that order.
+   */
+  private scanned(searcher: Bitap, { values, texts, hits }: PreparedItems, scanner: LineScanner, sorted: boolean): SearchResult[] {
     scanner.scan(searcher.pattern, hits);
-    const results: SearchResult[] = [];
-    const { lines, scores, windows } = hits;
+    const { lines, scores, windows, count } = hits;
+    const order = sorted ? stableScoreOrder(scores, count) : null;
     const alphabet = searcher.patternAlphabet;
     const minRunLength = this.options.minRunLength;
-    for (let k = 0; k < hits.count; k++) {
+    const results: SearchResult[] = [];
+    for (let at = 0; at < count; at++) {
+      const k = order ? (order[at] as number) : at;
       const i = lines[k] as number;
       const text = texts[i] as string;
       const window = windows[k] as number;
+      const score = scores[k] as number;
       const ranges = window === WHOLE_TEXT ? [new MatchRange(0, text.length - 1)] : new AlphabetRuns(alphabet, text, window, minRunLength);
-      results.push(new SearchResult(this.items[i] as string, [new MatchDetail(values[i] as string, scores[k] as number, ranges)]));
+      const result = new SearchResult(this.items[i] as string, [new MatchDetail(values[i] as string, score, ranges)]);
+      result.score = score;
+      results.push(result);
     }
-    return results;
+    // A NaN score cannot be placed by ranking; the built-in sort takes that case, as it does below.
+    return sorted && !order ? sortByScore(results) : results;
   }
 
   /**
@@ -625,13 +638,24 @@ function sortByScore(results: SearchResult[]): SearchResult[] {
   const n = results.length;
   if (n < 2) return results;
   const scores = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const score = (results[i] as SearchResult).score;
-    // A NaN score makes the comparator inconsistent; leave that case to the built-in sort.
-    if (Number.isNaN(score)) return results.sort(defaultMatchOptions.resultOrder);
-    scores[i] = score;
-  }
-  const ordered = scores.slice().sort();
+  for (let i = 0; i < n; i++) scores[i] = (results[i] as SearchResult).score;
+  const order = stableScoreOrder(scores, n);
+  // A NaN score makes the comparator inconsistent; leave that case to the built-in sort.
+  if (!order) return results.sort(defaultMatchOptions.resultOrder);
+  const sorted = results.slice();
+  for (let at = 0; at < n; at++) sorted[at] = results[order[at] as number] as SearchResult;
+  return sorted;
+}
+
+/**
+ * Where each of the first `n` scores goes in their stable ascending order: `order[at]` is the
+ * index of the score placed at `at`. Null when a score is NaN.
+ */
+function stableScoreOrder(scores: Float64Array, n: number): Uint32Array | null {
+  const order = new Uint32Array(n);
+  if (n < 2) return order;
+  for (let i = 0; i < n; i++) if (Number.isNaN(scores[i] as number)) return null;
+  const ordered = scores.slice(0, n).sort();
   let distinctCount = 0;
   for (let i = 0; i < n; i++) {
     // -0 and 0 compare equal, as they do for the comparator.
@@ -652,14 +676,13 @@ function sortByScore(results: SearchResult[]): SearchResult[] {
     starts[lo + 1] = (starts[lo + 1] as number) + 1;
   }
   for (let k = 1; k <= distinctCount; k++) starts[k] = (starts[k] as number) + (starts[k - 1] as number);
-  const sorted = results.slice();
   for (let i = 0; i < n; i++) {
     const rank = ranks[i] as number;
     const at = starts[rank] as number;
-    sorted[at] = results[i] as SearchResult;
+    order[at] = i;
     starts[rank] = at + 1;
   }
-  return sorted;
+  return order;
 }
 
 function listString(list: readonly { toString(): string }[]): string {

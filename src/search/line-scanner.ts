@@ -140,13 +140,6 @@ export class LineScanner {
     let filtering = filterable;
 
     for (let line = 0; line < texts.length; line++) {
-      if (lengths[line] === m && texts[line] === pattern) {
-        hitLines[count] = line;
-        hitScores[count] = 0;
-        hitWindows[count] = WHOLE_TEXT;
-        count++;
-        continue;
-      }
       if (filterable && line % FILTER_BLOCK === 0) {
         filtering = true;
         this.filterSteps = 0;
@@ -154,6 +147,13 @@ export class LineScanner {
       } else if (filterable && line % FILTER_BLOCK === FILTER_SAMPLE) {
         // The filter pays when the scans it spares cost more than its own passes.
         filtering = this.rejected * this.missCells > this.filterSteps;
+      }
+      if (lengths[line] === m && texts[line] === pattern) {
+        hitLines[count] = line;
+        hitScores[count] = 0;
+        hitWindows[count] = WHOLE_TEXT;
+        count++;
+        continue;
       }
       const base = starts[line] as number;
       const n = (starts[line + 1] as number) - base;
