@@ -103,7 +103,8 @@ const QUERIES = [
   ['kalomirentasovelandorismuneq', 'a long run of syllables'],
 ] as const;
 
-describe('FuzzyMatcher over prepared lines', () => {
+// Each case runs both matchers over thousands of lines and reads every result's matched indices.
+describe('FuzzyMatcher over prepared lines', { timeout: 60_000 }, () => {
   it.each(QUERIES)('gives the reference matcher\'s results for %j (%s)', (query) => {
     expectSameResults(lines, [query]);
   });
