@@ -178,7 +178,7 @@ describe('resumePlayback', () => {
   });
 
   it('is a yes or no', () => {
-    expect(problems(short((d) => (d.resumePlayback = 'no')))).toEqual(['resumePlayback: must be a boolean, not the text "no"']);
+    expect(problems(short((d) => (d.resumePlayback = 'no')))).toEqual(['resumePlayback: must be true or false, not the text "no"']);
   });
 });
 

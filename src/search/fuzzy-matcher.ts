@@ -4,6 +4,8 @@
  * regular expression whose alternatives are the pattern's words. Scores run from 0 (perfect) to 1.
  */
 
+import { LineScanner, ScanHits, WHOLE_TEXT } from './line-scanner';
+
 export interface MatchOptions {
   /** Index in the text where the pattern is expected to begin. */
   readonly expectedLocation: number;
@@ -48,12 +50,18 @@ export class MatchRange {
 }
 
 /**
- * Ranges of the bit-parallel search kept as flat [start, end, start, end, ...] bounds until they
- * are first read: most results are never asked for them, and a record per run is a good part
- * of the cost of a result.
+ * Ranges built when they are first read: most results are never asked for them, and a record per
+ * run is a good part of the cost of a result.
  */
-class PendingRanges {
-  constructor(readonly bounds: readonly number[]) {}
+abstract class PendingRanges {
+  abstract build(): MatchRange[];
+}
+
+/** Ranges of the bit-parallel search kept as flat [start, end, start, end, ...] bounds. */
+class BoundRanges extends PendingRanges {
+  constructor(readonly bounds: readonly number[]) {
+    super();
+  }
 
   build(): MatchRange[] {
     const ranges: MatchRange[] = [];
@@ -61,6 +69,42 @@ class PendingRanges {
       ranges.push(new MatchRange(this.bounds[i] as number, this.bounds[i + 1] as number));
     }
     return ranges;
+  }
+}
+
+/**
+ * The runs of pattern characters in the first `window` characters of a text: what the
+ * bit-parallel search from location 0 flags, since its first level reads every character of
+ * its window.
+ */
+class AlphabetRuns extends PendingRanges {
+  constructor(
+    private readonly alphabet: ReadonlyMap<string, number>,
+    private readonly text: string,
+    private readonly window: number,
+    private readonly minRunLength: number,
+  ) {
+    super();
+  }
+
+  build(): MatchRange[] {
+    const flags = new Uint8Array(this.window);
+    for (let i = 0; i < this.window; i++) flags[i] = this.alphabet.has(this.text.charAt(i)) ? 1 : 0;
+    return flaggedRuns(flags, this.window, this.minRunLength).build();
+  }
+}
+
+/** The words of a long pattern found in a text. */
+class WordRanges extends PendingRanges {
+  constructor(
+    private readonly searcher: Bitap,
+    private readonly text: string,
+  ) {
+    super();
+  }
+
+  build(): MatchRange[] {
+    return [...this.searcher.matchFolded(this.text, true).matchedIndices];
   }
 }
 
@@ -105,7 +149,7 @@ export class MatchDetail {
     /** The trimmed text that was matched, in its original case. */
     readonly value: string,
     readonly score: number,
-    matchedIndices: readonly MatchRange[] | BitapResult,
+    matchedIndices: readonly MatchRange[] | BitapResult | PendingRanges,
   ) {
     this.nScore = score;
     this.source = matchedIndices instanceof BitapResult ? matchedIndices[rangeSource] : matchedIndices;
@@ -374,6 +418,15 @@ export class Bitap {
     return new BitapResult(ranges.length > 0 ? 0.5 : 1, ranges.length > 0, ranges);
   }
 
+  /** A long pattern's words, as its expression has them; null when it has none. */
+  longPatternWords(): readonly string[] | null {
+    if (this.pattern.length <= this.options.maxPatternLength) throw new RangeError('not a long pattern');
+    if (this.longPattern === undefined) this.longPatternExpression();
+    return this.longWords;
+  }
+
+  private longWords: readonly string[] | null = null;
+
   private longPatternExpression(): RegExp | null {
     if (this.longPattern !== undefined) return this.longPattern;
     const separator = this.options.wordSeparator;
@@ -382,6 +435,7 @@ export class Bitap {
     // add an empty one, which matches every text: those are left out, and a pattern of nothing
     // but separators has no alternative and matches nothing.
     const words = this.pattern.split(new RegExp(separator.source, flags)).filter((w) => w.length > 0);
+    this.longWords = words.length === 0 ? null : words;
     this.longPattern = words.length === 0 ? null : new RegExp(words.map((w) => w.replace(REGEX_SPECIALS, (c) => `\\${c}`)).join('|'), 'g');
     return this.longPattern;
   }
@@ -426,7 +480,7 @@ function flaggedRuns(flags: Uint8Array, length: number, minRunLength: number): P
     }
   }
   if (runStart !== -1 && length - runStart >= minRunLength) bounds.push(runStart, length - 1);
-  return new PendingRanges(bounds);
+  return new BoundRanges(bounds);
 }
 
 export class Searchers {
@@ -455,13 +509,15 @@ export class FuzzyMatcher {
 
   // Each item trimmed and case-folded once for the matcher's life, not once per search: the
   // items are long keyword lines and every keystroke searches them all.
-  private prepared: { readonly values: readonly string[]; readonly texts: readonly string[] } | undefined;
+  private prepared: PreparedItems | undefined;
 
-  private preparedItems(): { readonly values: readonly string[]; readonly texts: readonly string[] } {
+  private preparedItems(): PreparedItems {
     if (!this.prepared) {
       const values = this.items.map((item) => item.trim());
       const texts = this.options.caseSensitive ? values : values.map((v) => v.toLowerCase());
-      this.prepared = { values, texts };
+      // Only searches from location 0 have their windows bounded from the start of the text.
+      const scanner = this.options.expectedLocation === 0 ? LineScanner.create(texts, this.options) : null;
+      this.prepared = { values, texts, scanner, hits: new ScanHits() };
     }
     return this.prepared;
   }
@@ -469,21 +525,36 @@ export class FuzzyMatcher {
   /** The matching items, best first; the pattern is used as given (not trimmed). */
   search(pattern: string): SearchResult[] {
     const searchers = new Searchers(new Bitap(pattern, this.options));
+    const searcher = searchers.fullSearcher;
     const trace = this.trace;
-    const results: SearchResult[] = [];
-    const { values, texts } = this.preparedItems();
+    const prepared = this.preparedItems();
+    const { values, texts, scanner } = prepared;
     const items = this.items;
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i] as string;
-      const value = values[i] as string;
-      const r = searchers.fullSearcher.matchFolded(texts[i] as string, false);
-      if (trace) {
-        trace(`Full text: "${value}", score: ${r.score}`);
-        trace(`Score average (final): ${r.score}`);
-        trace('\nCheck Matches: true');
+    const folded = searcher.pattern;
+    let results: SearchResult[];
+    // The trace has a line for every item, so a traced search takes every item through the
+    // searcher; so do the options the scanner does not take.
+    if (!trace && scanner && pattern.length <= this.options.maxPatternLength && folded.length >= 1 && folded.length <= scanner.maxPatternLength) {
+      const inDefaultOrder = this.options.sortResults && this.options.resultOrder === defaultMatchOptions.resultOrder;
+      results = this.scanned(searcher, prepared, scanner, inDefaultOrder);
+      // Scored already, and sorted when the order is the default one.
+      if (inDefaultOrder) return results;
+    } else if (!trace && folded.length > this.options.maxPatternLength) {
+      results = this.longPatternResults(searcher, prepared);
+    } else {
+      results = [];
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i] as string;
+        const value = values[i] as string;
+        const r = searcher.matchFolded(texts[i] as string, false);
+        if (trace) {
+          trace(`Full text: "${value}", score: ${r.score}`);
+          trace(`Score average (final): ${r.score}`);
+          trace('\nCheck Matches: true');
+        }
+        if (!r.isMatch) continue;
+        results.push(new SearchResult(item, [new MatchDetail(value, r.score, r)]));
       }
-      if (!r.isMatch) continue;
-      results.push(new SearchResult(item, [new MatchDetail(value, r.score, r)]));
     }
 
     trace?.('\n\nComputing score:\n');
@@ -502,6 +573,60 @@ export class FuzzyMatcher {
     // Array.prototype.sort is stable, so equal scores keep their order of discovery.
     return results.sort(this.options.resultOrder);
   }
+
+  /**
+   * The bit-parallel search of every item at once, with the results `matchFolded` gives, scored
+   * (a result's score is its one detail's). In score order when asked: the scores are at hand
+   * before any result is made, so the results are made in that order.
+   */
+  private scanned(searcher: Bitap, { values, texts, hits }: PreparedItems, scanner: LineScanner, sorted: boolean): SearchResult[] {
+    scanner.scan(searcher.pattern, hits);
+    const { lines, scores, windows, count } = hits;
+    const order = sorted ? stableScoreOrder(scores, count) : null;
+    const alphabet = searcher.patternAlphabet;
+    const minRunLength = this.options.minRunLength;
+    const results: SearchResult[] = [];
+    for (let at = 0; at < count; at++) {
+      const k = order ? (order[at] as number) : at;
+      const i = lines[k] as number;
+      const text = texts[i] as string;
+      const window = windows[k] as number;
+      const score = scores[k] as number;
+      const ranges = window === WHOLE_TEXT ? [new MatchRange(0, text.length - 1)] : new AlphabetRuns(alphabet, text, window, minRunLength);
+      const result = new SearchResult(this.items[i] as string, [new MatchDetail(values[i] as string, score, ranges)]);
+      result.score = score;
+      results.push(result);
+    }
+    // A NaN score cannot be placed by ranking; the built-in sort takes that case, as it does below.
+    return sorted && !order ? sortByScore(results) : results;
+  }
+
+  /**
+   * A long pattern matches a text holding any of its words, which is what its expression finds
+   * first; the text is searched for each word, and the expression is run only for the ranges.
+   */
+  private longPatternResults(searcher: Bitap, { values, texts }: PreparedItems): SearchResult[] {
+    const results: SearchResult[] = [];
+    const pattern = searcher.pattern;
+    // Shorter words are likelier to occur, so a matching text is usually told by the first.
+    const words = [...(searcher.longPatternWords() ?? [])].sort((a, b) => a.length - b.length);
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i] as string;
+      let detail: MatchDetail | null = null;
+      if (text === pattern) detail = new MatchDetail(values[i] as string, 0, [new MatchRange(0, text.length - 1)]);
+      else if (words.some((w) => text.includes(w))) detail = new MatchDetail(values[i] as string, 0.5, new WordRanges(searcher, text));
+      if (detail) results.push(new SearchResult(this.items[i] as string, [detail]));
+    }
+    return results;
+  }
+}
+
+interface PreparedItems {
+  readonly values: readonly string[];
+  readonly texts: readonly string[];
+  /** Null when the options are not those the line scanner serves. */
+  readonly scanner: LineScanner | null;
+  readonly hits: ScanHits;
 }
 
 /**
@@ -513,13 +638,24 @@ function sortByScore(results: SearchResult[]): SearchResult[] {
   const n = results.length;
   if (n < 2) return results;
   const scores = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const score = (results[i] as SearchResult).score;
-    // A NaN score makes the comparator inconsistent; leave that case to the built-in sort.
-    if (Number.isNaN(score)) return results.sort(defaultMatchOptions.resultOrder);
-    scores[i] = score;
-  }
-  const ordered = scores.slice().sort();
+  for (let i = 0; i < n; i++) scores[i] = (results[i] as SearchResult).score;
+  const order = stableScoreOrder(scores, n);
+  // A NaN score makes the comparator inconsistent; leave that case to the built-in sort.
+  if (!order) return results.sort(defaultMatchOptions.resultOrder);
+  const sorted = results.slice();
+  for (let at = 0; at < n; at++) sorted[at] = results[order[at] as number] as SearchResult;
+  return sorted;
+}
+
+/**
+ * Where each of the first `n` scores goes in their stable ascending order: `order[at]` is the
+ * index of the score placed at `at`. Null when a score is NaN.
+ */
+function stableScoreOrder(scores: Float64Array, n: number): Uint32Array | null {
+  const order = new Uint32Array(n);
+  if (n < 2) return order;
+  for (let i = 0; i < n; i++) if (Number.isNaN(scores[i] as number)) return null;
+  const ordered = scores.slice(0, n).sort();
   let distinctCount = 0;
   for (let i = 0; i < n; i++) {
     // -0 and 0 compare equal, as they do for the comparator.
@@ -540,14 +676,13 @@ function sortByScore(results: SearchResult[]): SearchResult[] {
     starts[lo + 1] = (starts[lo + 1] as number) + 1;
   }
   for (let k = 1; k <= distinctCount; k++) starts[k] = (starts[k] as number) + (starts[k - 1] as number);
-  const sorted = results.slice();
   for (let i = 0; i < n; i++) {
     const rank = ranks[i] as number;
     const at = starts[rank] as number;
-    sorted[at] = results[i] as SearchResult;
+    order[at] = i;
     starts[rank] = at + 1;
   }
-  return sorted;
+  return order;
 }
 
 function listString(list: readonly { toString(): string }[]): string {
