@@ -1,29 +1,28 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { fontFilesPlugin } from './builder/font-files';
+import { RENDERER_ALIASES, RENDERER_DEPENDENTS, RENDERER_JSX } from './builder/renderer-aliases.mjs';
 import { thirdPartyNoticesPlugin } from './builder/third-party-notices';
 import { appDescriptorPlugin } from './builder/vite-app-plugin';
+import { viewRefresh } from './builder/view-refresh';
 
 // The app folder and output folder come from scripts/build.mjs (npm run build -- --app <dir> --out <dir>).
 const appDir = process.env.APP_DIR ?? 'apps/sample';
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
-export default defineConfig(({ isSsrBuild }) => ({
+export default defineConfig({
   base: './',
-  plugins: [react(), appDescriptorPlugin(appDir), fontFilesPlugin(), thirdPartyNoticesPlugin()],
+  plugins: [viewRefresh(), appDescriptorPlugin(appDir), fontFilesPlugin(), thirdPartyNoticesPlugin()],
+  oxc: { jsx: RENDERER_JSX },
   resolve: {
-    // The browser build runs on Preact's React-compatible layer: a fraction of react-dom's size
-    // and start-up cost. The build-time prerender keeps React's own server renderer.
-    alias: isSsrBuild ? [] : [
-      { find: /^react$/, replacement: 'preact/compat' },
-      { find: /^react-dom$/, replacement: 'preact/compat' },
-      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-    ],
+    // The browser build, the dev server and the build-time prerender run on one renderer, the
+    // unit tests' (builder/renderer-aliases.mjs).
+    alias: RENDERER_ALIASES,
     // The AdMob plugin brings its own copy of an older @capacitor/core; one core serves every plugin.
     dedupe: ['@capacitor/core'],
   },
+  // The prerender runs in Node: the packages that import React are bundled with it, so that the
+  // aliases reach their imports too.
+  ssr: { noExternal: RENDERER_DEPENDENTS },
   build: {
     outDir,
     // scripts/build.mjs checks the folder is safe to empty, empties it and marks it as a build.
@@ -35,4 +34,4 @@ export default defineConfig(({ isSsrBuild }) => ({
     chunkSizeWarningLimit: 900,
   },
   worker: { format: 'es' },
-}));
+});

@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Script } from 'node:vm';
+import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadAppDescriptor } from './app-descriptor';
 import { build } from '../scripts/build.mjs';
@@ -123,8 +124,16 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     const html = readFileSync(path.join(out, 'index.html'), 'utf8');
     expect(html.match(/<!doctype html>/gi)).toHaveLength(1);
     expect(html.match(/<script>/g)).toHaveLength(1); // the start script; the descriptor is a file of its own
-    expect(html).toContain('Night &lt;/script&gt;&lt;script&gt;alert(1)');
     expect(html).not.toContain('<script>alert(1)');
+    // The prerendered screen read back as a browser reads it: the label is the text itself, and it
+    // opened no element or comment.
+    const browser = new Window();
+    const page = new browser.DOMParser().parseFromString(html.slice(html.indexOf('<body'), html.indexOf('</body>')), 'text/html');
+    expect(page.querySelectorAll('script')).toHaveLength(0);
+    expect([...page.querySelectorAll('#root *')].some((e) => e.textContent === PLAYLIST_TITLE)).toBe(true);
+    const comments = page.createTreeWalker(page.getElementById('root')!, browser.NodeFilter.SHOW_COMMENT);
+    expect(comments.nextNode()).toBeNull();
+    void browser.happyDOM.close();
     expect(html).toContain(`<title>Deals $&amp; More $\` and $&#39; or $$ &lt;/title&gt;</title>`);
     expect(html).toContain('Top $&amp; tips $`');
     expect(html).not.toContain('%APP_TITLE%');

@@ -1,21 +1,45 @@
 import { expect, test, type Page } from '@playwright/test';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { FOREST_SOUNDS } from '../src/config/testing/forest-sounds';
 import { top } from './helpers';
 
-// npm run dev on an app folder of its own: edits to app.json and to the app's files show in the
-// open page without a restart; a broken app.json, even at the start, shows its problems over the
-// page until it is fixed.
+// npm run dev on an app folder of its own, from a copy of this checkout whose source the tests
+// edit: edits to the code, to app.json and to the app's files show in the open page without a
+// restart; a broken app.json, even at the start, shows its problems over the page until it is fixed.
 test.describe.configure({ mode: 'serial' });
 
 let appDir: string;
+let checkout: string;
 let dev: ChildProcess | null = null;
 let base: string;
 // Everything the dev server has printed, without colours.
 let said = '';
+
+/** A copy of what the dev server serves; its packages are the checkout's own, linked one by one. */
+function copyCheckout(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dev checkout '));
+  for (const name of ['src', 'builder', 'scripts', 'index.html', 'package.json', 'tsconfig.json', 'vite.config.ts']) {
+    cpSync(name, path.join(dir, name), { recursive: true });
+  }
+  // A folder of its own, so that the dev server's prebundled packages stay out of the checkout's.
+  mkdirSync(path.join(dir, 'node_modules'));
+  for (const name of readdirSync('node_modules')) {
+    if (name !== '.vite') symlinkSync(path.resolve('node_modules', name), path.join(dir, 'node_modules', name));
+  }
+  return dir;
+}
+
+const ABOUT = 'src/shell/about-screen.tsx';
+
+const editSource = (file: string, from: string, to: string) => {
+  const at = path.join(checkout, file);
+  const source = readFileSync(at, 'utf8');
+  if (!source.includes(from)) throw new Error(`${file} no longer holds ${JSON.stringify(from)}`);
+  writeFileSync(at, source.replace(from, () => to));
+};
 
 const writeDescriptor = (d: unknown) => writeFileSync(path.join(appDir, 'app.json'), typeof d === 'string' ? d : JSON.stringify(d, null, 2));
 const BROKEN_AT_START = '{ "appTitle": "Forest Sounds",\n  "activities": [ }';
@@ -29,7 +53,8 @@ test.beforeAll(async () => {
   }
   // The server starts on a descriptor that is already broken.
   writeDescriptor(BROKEN_AT_START);
-  dev = spawn(process.execPath, ['scripts/dev.mjs', '--app', appDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  checkout = copyCheckout();
+  dev = spawn(process.execPath, [path.join(checkout, 'scripts/dev.mjs'), '--app', appDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
   base = await new Promise<string>((resolve, reject) => {
     const heard = (chunk: Buffer) => {
       // eslint-disable-next-line no-control-regex -- Vite colours its output when colours are forced
@@ -46,6 +71,7 @@ test.beforeAll(async () => {
 test.afterAll(() => {
   dev?.kill();
   rmSync(appDir, { recursive: true, force: true });
+  rmSync(checkout, { recursive: true, force: true });
 });
 
 const times = (text: string, part: string) => text.split(part).length - 1;
@@ -130,4 +156,31 @@ test('a file of the app changed on disk reloads the page, which gets the new fil
   execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=6', '-ac', '1', '-b:a', '32k', path.join(appDir, 'audio', 'owls.mp3')]);
   await expect.poll(() => page.evaluate(() => 'beforeTheChange' in window).catch(() => true), { timeout: 15_000 }).toBe(false);
   expect(await size()).toBeGreaterThan(before);
+});
+
+test('an edited component shows its new text in place; an edit to a module that exports more than components reloads the page', async ({ page }) => {
+  test.setTimeout(90_000);
+  writeDescriptor({ ...FOREST_SOUNDS, activities: [...FOREST_SOUNDS.activities, { kind: 'about', developerPageUrl: 'https://developer.example.test/' }] });
+  await page.goto(base);
+  await expect(top(page).getByText('Morning')).toBeVisible({ timeout: 30_000 });
+  await top(page).getByRole('button', { name: 'About' }).click();
+  await expect(top(page).getByRole('button', { name: "DEVELOPER'S PAGE" })).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => Object.assign(window, { beforeTheEdit: true }));
+
+  // Only components: swapped in the open page, which stays on the screen it shows.
+  editSource(ABOUT, "DEVELOPER&apos;S PAGE", "DEVELOPER&apos;S SITE");
+  await expect(top(page).getByRole('button', { name: "DEVELOPER'S SITE" })).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => 'beforeTheEdit' in window)).toBe(true);
+
+  // A value beside the component: its importers would keep the old one, so the page reloads.
+  const source = readFileSync(path.join(checkout, ABOUT), 'utf8');
+  const edited = source
+    .replace("DEVELOPER&apos;S SITE", '{DEVELOPER_BUTTON}')
+    .replace('export default function AboutScreen', `export const DEVELOPER_BUTTON = "DEVELOPER'S HOME";\n\nexport default function AboutScreen`);
+  expect(edited).toContain('{DEVELOPER_BUTTON}');
+  writeFileSync(path.join(checkout, ABOUT), edited);
+  await expect.poll(() => page.evaluate(() => 'beforeTheEdit' in window).catch(() => true), { timeout: 15_000 }).toBe(false);
+  await expect(top(page).getByText('Morning')).toBeVisible({ timeout: 15_000 });
+  await top(page).getByRole('button', { name: 'About' }).click();
+  await expect(top(page).getByRole('button', { name: "DEVELOPER'S HOME" })).toBeVisible({ timeout: 15_000 });
 });

@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdsSdk } from '../platform/ads-sdk/fake-ads-sdk';
@@ -16,7 +16,7 @@ import type { ActivityConfig } from '../config/records';
 import { MessageBarHost, useMessageBar } from '../ui/message-bar';
 import { RouteActiveContext } from '../ui/navigation';
 
-function renderSlot(screenActivity: ActivityConfig, units: string[] = ['B1'], strict = false, wrap = (slot: ReactNode) => slot) {
+function renderSlot(screenActivity: ActivityConfig, units: string[] = ['B1'], wrap = (slot: ReactNode) => slot) {
   const sdk = new FakeAdsSdk();
   bannerManager().addPlacements(units.map((adUnitId) => ({ adUnitId })));
   const services: AdsServices = {
@@ -37,7 +37,7 @@ function renderSlot(screenActivity: ActivityConfig, units: string[] = ['B1'], st
       {w(<BannerSlot activity={screenActivity} />)}
     </AdsServicesContext.Provider>
   );
-  const view = render(strict ? <StrictMode>{tree(wrap)}</StrictMode> : tree(wrap));
+  const view = render(tree(wrap));
   return { sdk, ...view, rewrap: (w: (slot: ReactNode) => ReactNode) => view.rerender(tree(w)) };
 }
 
@@ -105,15 +105,28 @@ describe('BannerSlot', () => {
     expect([banner.mounts, banner.unmounts]).toEqual([1, 0]);
   });
 
-  it('still rebuilds on loads after the double mount of strict mode', () => {
-    const { sdk } = renderSlot(activity(), ['B1'], true);
+  it('built again after it went (its screen left and opened again), holds one new banner that rebuilds on its loads', () => {
+    const { sdk, rewrap } = renderSlot(activity());
+    const first = sdk.banners[0]!;
+    rewrap(() => null);
+    expect([first.mounts, first.unmounts, first.container]).toEqual([1, 1, null]);
+
+    rewrap((slot) => slot);
     const mounted = sdk.banners.filter((b) => b.container !== null);
     expect(mounted).toHaveLength(1);
+    expect(mounted[0]).not.toBe(first);
+    const row = () => screen.getByTestId('banner-slot').querySelector('[data-banner-state]')!;
+    act(() => first.emit('loaded')); // a late answer for the slot that went
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(row().getAttribute('data-banner-state')).toBe('pending');
     act(() => mounted[0]!.emit('loaded'));
     act(() => {
       vi.advanceTimersByTime(100);
     });
-    expect(screen.getByTestId('banner-slot').querySelector('[data-banner-state]')?.getAttribute('data-banner-state')).toBe('loaded-1');
+    expect(row().getAttribute('data-banner-state')).toBe('loaded-1');
+    expect([mounted[0]!.mounts, mounted[0]!.unmounts]).toEqual([1, 0]);
   });
 
   it('unmounts its banner when the screen goes, and ignores a load that comes after', () => {
@@ -127,7 +140,7 @@ describe('BannerSlot', () => {
 
   it('tells its banner whether its screen is on top', () => {
     const onTop = (active: boolean) => (slot: ReactNode) => <RouteActiveContext.Provider value={active}>{slot}</RouteActiveContext.Provider>;
-    const { sdk, rewrap } = renderSlot(activity(), ['B1'], false, onTop(true));
+    const { sdk, rewrap } = renderSlot(activity(), ['B1'], onTop(true));
     const banner = sdk.banners[0]!;
     expect(banner.visible).toBe(true);
     rewrap(onTop(false));
@@ -145,7 +158,7 @@ describe('BannerSlot', () => {
       bar = useMessageBar();
       return null;
     }
-    renderSlot(activity(), ['B1'], false, (slot) => (
+    renderSlot(activity(), ['B1'], (slot) => (
       <MessageBarHost>
         {slot}
         <Grab />

@@ -27,7 +27,7 @@ function BannerSlotBody({ activity }: BannerSlotProps) {
   const services = useAdsServices();
   const [slotState, setSlotState] = useState(() => new BannerSlotState());
   useEffect(() => {
-    // A remount of the same view (React's strict mode does one) needs an open holder again.
+    // Effects run again on the same view (a hot update in development does) need an open holder again.
     if (slotState.isClosed) setSlotState(new BannerSlotState());
     return () => slotState.close();
   }, [slotState]);

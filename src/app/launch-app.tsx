@@ -7,6 +7,7 @@ import type { ActivityGate } from '../ui/navigation';
 import type { NavigatorObserver, StackNavigator } from '../shell/navigator';
 import { RootView } from '../shell/root-view';
 import { replayKeptTap, showKeptTap } from './early-start';
+import { RootBoundary } from './root-boundary';
 
 export interface LaunchDeps {
   readonly gate: ActivityGate<ActivityConfig>;
@@ -66,8 +67,8 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   document.title = config.appTitle;
-  // A view that failed behind a boundary (its code could not be fetched) shows a message there
-  // and is reported once, however often a screen meets the same failure again.
+  // A view that failed behind a boundary (its code could not be fetched, or it threw) shows a
+  // message there and is reported once, however often a screen meets the same failure again.
   const caught = new WeakSet<object>();
   const reportCaught = (error: unknown) => {
     if (typeof error === 'object' && error !== null) {
@@ -77,17 +78,16 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
     void reporter.captureException(error);
   };
   const app = (
-    <>
+    <RootBoundary onError={reportCaught}>
       <CaughtErrorContext.Provider value={reportCaught}>
         <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
       </CaughtErrorContext.Provider>
       <AfterFirstScreen />
-    </>
+    </RootBoundary>
   );
-  const options = { onUncaughtError: (error: unknown) => void reporter.captureException(error) };
   // The prerendered screen is taken over where it stands: its elements (the one being pressed, the
   // pictures already painted) stay, rather than being replaced by copies.
-  if (container.firstElementChild) hydrateRoot(container, app, options);
-  else createRoot(container, options).render(app);
+  if (container.firstElementChild) hydrateRoot(container, app);
+  else createRoot(container).render(app);
   await deps.after?.(config);
 }

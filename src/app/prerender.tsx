@@ -1,23 +1,14 @@
 import { loadDescriptor } from 'virtual:app-descriptor';
+// Resolves to Preact's own server renderer (builder/renderer-aliases.mjs): the markup is that of the
+// renderer that takes the screen over, so hydration finds what it would render itself.
 import { renderToString } from 'react-dom/server';
 import { buildAppConfig } from '../config/build-app-config';
-import type { ActivityConfig } from '../config/records';
-import { RootView } from '../shell/root-view';
-import { ShellServicesContext } from '../shell/shell-services';
-import type { ActivityGate } from '../ui/navigation';
-
-const inert: ActivityGate<ActivityConfig> = { push: () => {}, popAndPush: () => {} };
-const noLauncher = { canOpen: () => Promise.resolve(false), open: () => Promise.reject(new Error('prerender')) };
+import { initialScreen } from './initial-screen';
 
 /**
  * The initial screen rendered at build time, so its pictures start loading with the page and
  * paint before the scripts have run; the app replaces it when it starts.
  */
 export async function renderInitialScreen(): Promise<string> {
-  const config = buildAppConfig(await loadDescriptor());
-  return renderToString(
-    <ShellServicesContext.Provider value={{ urlLauncher: noLauncher }}>
-      <RootView config={config} gate={inert} observers={[]} />
-    </ShellServicesContext.Provider>,
-  );
+  return renderToString(initialScreen(buildAppConfig(await loadDescriptor())));
 }

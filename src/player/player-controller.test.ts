@@ -83,6 +83,19 @@ describe('PlayerController', () => {
     expect(a3.player().callsOf('openPlaylist')).toHaveLength(1);
   });
 
+  it('ended and started again at once (its screen\'s effects run again, as after a hot update) hands over once and hears each failure once', async () => {
+    const { controller, player, messages } = setup();
+    controller.activate();
+    controller.dispose();
+    controller.activate();
+    await settle();
+    expect(player().callsOf('openPlaylist')).toHaveLength(1);
+    player().emitFailure({ kind: 'load', error: new TrackUnplayableError('x.mp3', 'network error') });
+    expect(messages).toEqual([LOADING_ERROR_MESSAGE]);
+    controller.togglePlayPause();
+    expect(player().callsOf('togglePlayPause')).toHaveLength(1);
+  });
+
   it('reacquires a player released while the screen was covered, and stops driving the old one', async () => {
     const registry = new FakeServicePlayerRegistry();
     const a = setup('/a', registry);

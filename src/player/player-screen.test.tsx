@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayerActivity } from '../config/records';
 import { AudioSourceType } from '../config/track';
@@ -21,8 +21,8 @@ const activity = playerActivity(ROUTE, {
 });
 const setAs: CustomAppBarAction = { kind: 'custom', key: 'set-as', BarView: () => null, MenuEntry: () => null };
 
-function setup(options: { activity?: AudioPlayerActivity; reader?: CoverPictureReader; strict?: boolean } = {}) {
-  const registry = new FakeServicePlayerRegistry();
+function setup(options: { activity?: AudioPlayerActivity; reader?: CoverPictureReader; registry?: FakeServicePlayerRegistry } = {}) {
+  const registry = options.registry ?? new FakeServicePlayerRegistry();
   const assets = new FakeAssetStore();
   const services: PlayerServices = {
     registry,
@@ -48,14 +48,32 @@ function setup(options: { activity?: AudioPlayerActivity; reader?: CoverPictureR
       </RouteActiveContext.Provider>
     </PlayerServicesContext.Provider>
   );
-  const wrap = (node: ReactNode) => (options.strict ? <StrictMode>{node}</StrictMode> : node);
-  const view = render(wrap(tree(options.activity ?? activity)));
+  const view = render(tree(options.activity ?? activity));
   const player = () => registry.get(ROUTE);
-  return { registry, assets, services, frames, leadingActions, view, player, rerender: (active: boolean) => view.rerender(wrap(tree(options.activity ?? activity, active))) };
+  return { registry, assets, services, frames, leadingActions, view, player, rerender: (active: boolean) => view.rerender(tree(options.activity ?? activity, active)) };
 }
 
 /** Lets the loaders' promises and zero-delay timers run inside act. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+/** How many listeners are subscribed to the player's streams and failures at a time. */
+function countListeners(player: FakeServicePlayer): () => number {
+  let live = 0;
+  for (const source of [player.nowPlaying, player.playing, player.transportState, player.position, player.speed, player.failures]) {
+    const subscribe = source.subscribe.bind(source) as (listener: never) => () => void;
+    source.subscribe = ((listener: never) => {
+      live++;
+      const stop = subscribe(listener);
+      let stopped = false;
+      return () => {
+        if (!stopped) live--;
+        stopped = true;
+        stop();
+      };
+    }) as typeof source.subscribe;
+  }
+  return () => live;
+}
 
 function openedTracks(player: FakeServicePlayer) {
   const call = player.callsOf('openPlaylist').at(-1);
@@ -64,10 +82,12 @@ function openedTracks(player: FakeServicePlayer) {
 }
 
 describe('PlayerScreen', () => {
-  // Popups' code is fetched on demand; fetched once here, opening one takes no real time.
+  // Popups' code is fetched on demand; fetched once here, opening one takes no real time. The
+  // toolkit's modules go through the test's transform, to meet the app's renderer: seconds on a
+  // busy machine.
   beforeAll(async () => {
     await Promise.all([import('./speed-choices'), import('./sleep-timer-sheet')]);
-  });
+  }, 60_000);
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     cleanup();
@@ -120,16 +140,29 @@ describe('PlayerScreen', () => {
     expect(screen.getByTestId('play-pause-ring').dataset.spinning).toBe('false'); // stays full
   });
 
-  it('hands the playlist over once under StrictMode\'s double effects, and stays usable', async () => {
-    const { player } = setup({ strict: true });
+  it('leaves no listener on its player when it goes; opened again, it hands the playlist over once and works', async () => {
+    const registry = new FakeServicePlayerRegistry();
+    const listening = countListeners(registry.playerFor(ROUTE));
+    const first = setup({ registry });
     await settle();
-    expect(player().callsOf('openPlaylist')).toHaveLength(1);
+    const held = listening();
+    expect(held).toBeGreaterThan(0);
+    expect(first.player().callsOf('openPlaylist')).toHaveLength(1);
+
+    first.view.unmount();
+    expect(listening()).toBe(0);
+
+    const second = setup({ registry });
+    await settle();
+    expect(listening()).toBe(held);
+    // The player stayed stopped, so the new screen hands it the playlist again, once.
+    expect(second.player().callsOf('openPlaylist')).toHaveLength(2);
     act(() => {
-      player().emitTrack(openedTracks(player()), 0);
+      second.player().emitTrack(openedTracks(second.player()), 0);
     });
     expect(screen.getByTestId('track-title').textContent).toBe('Song 1');
     fireEvent.click(screen.getByRole('button', { name: 'Play' }));
-    expect(player().callsOf('togglePlayPause')).toHaveLength(1);
+    expect(second.player().callsOf('togglePlayPause')).toHaveLength(1);
   });
 
   it("hands the frame the leading actions of this screen's player", () => {
@@ -159,8 +192,9 @@ describe('PlayerScreen', () => {
       player().emitTrack(tracks, 0, 10_000_000); // the skips made it current again; its duration is known once more
     });
 
-    // The browser moves a range input by keys and drags; its change is what the bar acts on.
-    fireEvent.change(screen.getByRole('slider', { name: 'Seek' }), { target: { value: '10000' } });
+    // A range input moved by keys or drags fires input events as the thumb moves; the bar acts on
+    // those (a lone change event, which no browser sends, is not what the renderer listens to).
+    fireEvent.input(screen.getByRole('slider', { name: 'Seek' }), { target: { value: '10000' } });
     expect(player().callsOf('seekTo').at(-1)!.args).toEqual([10_000]);
   });
 
@@ -343,8 +377,9 @@ describe('PlayerScreen', () => {
       setup();
       await openSheet();
       expect([field('Hours').value, field('Minutes').value, field('Seconds').value].map(Number)).toEqual([0, 0, 0]);
-      fireEvent.change(field('Minutes'), { target: { value: '1' } });
-      fireEvent.change(field('Seconds'), { target: { value: '5' } });
+      // Typing fires input events, which the fields act on.
+      fireEvent.input(field('Minutes'), { target: { value: '1' } });
+      fireEvent.input(field('Seconds'), { target: { value: '5' } });
       fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
       await act(() => vi.advanceTimersByTimeAsync(500));
       expect(screen.getByRole('button', { name: '1 min : 5 sec' })).toBeTruthy();
@@ -364,7 +399,7 @@ describe('PlayerScreen', () => {
       const first = setup();
       await settle();
       await openSheet();
-      fireEvent.change(field('Seconds'), { target: { value: '3' } });
+      fireEvent.input(field('Seconds'), { target: { value: '3' } });
       fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
       const player = first.player();
       first.view.unmount();

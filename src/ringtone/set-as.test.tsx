@@ -258,10 +258,12 @@ function entryTitles(menu: HTMLElement = screen.getByRole('menu')): string[] {
 }
 
 describe('set-as actions', () => {
-  // The popups' code is fetched on demand; fetched once here, they open without real waiting.
+  // The popups' code is fetched on demand; fetched once here, they open without real waiting. The
+  // toolkit's modules go through the test's transform, to meet the app's renderer: seconds on a
+  // busy machine.
   beforeAll(async () => {
     await Promise.all([import('./set-as-popups'), import('./set-as-overflow-entries')]);
-  });
+  }, 60_000);
   it.each([
     [{ allowSetAsNotification: true, allowSetAsAlarm: true }, ['Set as ringtone', 'Set as notification', 'Set as alarm']],
     [{ allowSetAsNotification: false, allowSetAsAlarm: true }, ['Set as ringtone', 'Set as alarm']],

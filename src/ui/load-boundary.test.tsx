@@ -1,19 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CaughtErrorContext, LoadBoundary, OnDemand, PART_LOAD_FAILED, retryableLazy } from './load-boundary';
 import { MessageBarHost } from './message-bar';
-
-// The renderer reports an error that a boundary caught on the console in development; these
-// tests cause exactly that error, so only its report is kept off the output.
-beforeEach(() => {
-  const original = console.error;
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    const text = args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ');
-    if (/Failed to fetch dynamically imported module|The above error occurred/.test(text)) return;
-    original(...args);
-  });
-});
 
 describe('a lazily loaded view behind a LoadBoundary', () => {
   it('shows the fallback while its code cannot be fetched, reports that once, and loads on retry', async () => {
