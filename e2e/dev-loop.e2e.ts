@@ -180,7 +180,6 @@ test('an edited component shows its new text in place; an edit to a module that 
   expect(edited).toContain('{DEVELOPER_BUTTON}');
   writeFileSync(path.join(checkout, ABOUT), edited);
   await expect.poll(() => page.evaluate(() => 'beforeTheEdit' in window).catch(() => true), { timeout: 15_000 }).toBe(false);
-  await expect(top(page).getByText('Morning')).toBeVisible({ timeout: 15_000 });
-  await top(page).getByRole('button', { name: 'About' }).click();
+  // The address keeps the screen across the reload.
   await expect(top(page).getByRole('button', { name: "DEVELOPER'S HOME" })).toBeVisible({ timeout: 15_000 });
 });

@@ -10,5 +10,11 @@ import { initialScreen } from './initial-screen';
  * paint before the scripts have run; the app replaces it when it starts.
  */
 export async function renderInitialScreen(): Promise<string> {
-  return renderToString(initialScreen(buildAppConfig(await loadDescriptor())));
+  const config = buildAppConfig(await loadDescriptor());
+  // Only the dashboard is part of the entry; the other screens load on demand, and the renderer
+  // cannot draw them here without the services they need, so the app draws such a first screen
+  // itself when it starts.
+  const first = config.activities.find((a) => a.config.route === config.initialRoute);
+  if (first?.config.kind !== 'dashboard') return '';
+  return renderToString(initialScreen(config));
 }
