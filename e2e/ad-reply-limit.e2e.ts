@@ -155,8 +155,15 @@ for (const declareLength of [false, true]) {
 
       await openApp(page);
       await expect.poll(() => server.pings.length).toBe(1);
-      // Start-up's own work is done before the body comes.
+      // Start-up's own work (the app, then the popups' code fetched a while after the load) is
+      // done before the body comes: the main thread has been free of long tasks for a second.
       await page.waitForTimeout(1500);
+      await expect
+        .poll(async () => {
+          const [tasks, now] = [await watch.longTasks(), await watch.now()];
+          return now - Math.max(0, ...tasks.map((t) => t.start + t.duration));
+        }, { timeout: 20_000, intervals: [250] })
+        .toBeGreaterThanOrEqual(1000);
       const bodyFrom = await watch.now();
       server.release();
       await expect.poll(() => watch.loggedAt(REFUSED), { timeout: 9_000 }).not.toBeNull();
