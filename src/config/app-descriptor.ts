@@ -24,6 +24,8 @@ export interface AppDescriptor {
   readonly interstitialPlacements: DescriptorInput['interstitialPlacements'];
   readonly bannerPlacements: DescriptorInput['bannerPlacements'];
   readonly interstitialDelay: number;
+  /** Read by the build's offline list (builder/precache.mjs). */
+  readonly offlineBudgetMB: number;
   readonly initialRoute: string;
   readonly adServer: DescriptorInput['adServer'];
   readonly analyticsUserId: string | null;

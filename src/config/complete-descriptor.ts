@@ -122,6 +122,7 @@ export function completeDescriptor(d: DescriptorInput): { descriptor: AppDescrip
     interstitialPlacements: d.interstitialPlacements,
     bannerPlacements: d.bannerPlacements,
     interstitialDelay: d.interstitialDelay,
+    offlineBudgetMB: d.offlineBudgetMB,
     initialRoute: d.initialRoute !== undefined ? routeOf(d.initialRoute) : (firstDashboard?.route ?? all[0]?.route ?? '/about'),
     adServer: d.adServer,
     analyticsUserId: d.analyticsUserId,

@@ -2,6 +2,7 @@ import type { Playlist } from '../config/track';
 import { TrackUnplayableError, type NowPlaying, type ServicePlayer, type ServiceTrack } from '../platform/audio/audio-service';
 import { AnimationController } from './animation';
 import { CoverArtLoader } from './cover-art-loader';
+import { OFFLINE_TRACK_MESSAGE, OfflineAvailability } from './offline-availability';
 import type { PlayerServices } from './player-services';
 import { globalTimers, type PlayerTimers, type TimerHandle } from './player-timers';
 import { PlaylistContentSource } from './playlist-content-source';
@@ -36,6 +37,8 @@ export interface PlayerControllerOptions {
 export class PlayerController {
   readonly trackListAnimation: AnimationController;
   readonly timers: PlayerTimers;
+  /** Which tracks cannot play while there is no connection (marked in the track list). */
+  readonly offlineAvailability: OfflineAvailability;
   private current: PlayerSession | null = null;
   /** The session whose opening sequence has run. */
   private opened: PlayerSession | null = null;
@@ -50,6 +53,7 @@ export class PlayerController {
   constructor(private readonly options: PlayerControllerOptions) {
     this.timers = options.services.timers ?? globalTimers;
     this.trackListAnimation = new AnimationController(TRACK_LIST_ANIMATION_MS, this.timers);
+    this.offlineAvailability = new OfflineAvailability(options.playlist.tracks.map((t) => t.path), options.services.offline, options.services.connectivity);
   }
 
   /** The current session; made (without loading) on first use. */
@@ -75,6 +79,7 @@ export class PlayerController {
    */
   activate(): void {
     this.disposed = false;
+    this.offlineAvailability.start();
     const before = this.current;
     let session = this.session;
     if (session.player.released) {
@@ -108,6 +113,7 @@ export class PlayerController {
   dispose(): void {
     this.disposed = true;
     this.trackListAnimation.dispose();
+    this.offlineAvailability.stop();
     this.stopHandOver?.();
     this.stopHandOver = null;
     this.stopFailures?.();
@@ -154,6 +160,7 @@ export class PlayerController {
   togglePlayPause(): void {
     const player = this.livePlayer();
     if (!player) return;
+    if (!player.playing.value && this.blocked(player.nowPlaying.value?.track.location)) return this.showMessage(OFFLINE_TRACK_MESSAGE);
     void player.togglePlayPause().catch((error: unknown) => {
       if (!this.disposed) this.showMessage(PLAY_ERROR_MESSAGE);
       this.reportFault(error);
@@ -176,6 +183,7 @@ export class PlayerController {
   playEntry(index: number): void {
     const player = this.livePlayer();
     if (!player) return;
+    if (this.blocked(player.nowPlaying.value?.entries[index]?.location)) return this.showMessage(OFFLINE_TRACK_MESSAGE);
     void player.playTrackAt(index).catch(() => this.showMessage(PLAY_ERROR_MESSAGE));
   }
 
@@ -229,8 +237,14 @@ export class PlayerController {
     return player && !player.released && !this.disposed ? player : null;
   }
 
+  private blocked(location: string | undefined): boolean {
+    return location !== undefined && this.offlineAvailability.blocks(location);
+  }
+
+  /** A track that failed for want of a connection says so, rather than that something went wrong. */
   private showMessage(text: string): void {
-    for (const listener of [...this.messageListeners]) listener(text);
+    const shown = this.blocked(this.current?.player.nowPlaying.value?.track.location) ? OFFLINE_TRACK_MESSAGE : text;
+    for (const listener of [...this.messageListeners]) listener(shown);
   }
 
   private notifySession(): void {

@@ -5,6 +5,7 @@ import type { ServiceTrack } from '../platform/audio/audio-service';
 import { fastOutSlowIn, type AnimationController } from './animation';
 import { PressButton } from '../ui/press-button';
 import { useAnimation } from './player-screen-context';
+import { OfflineMark, useOfflineMarks } from './offline-marks';
 
 export const TRACK_ROW_HEIGHT = 56;
 
@@ -28,6 +29,7 @@ export function trackRowText(track: ServiceTrack): string {
 export function TrackListPanel({ entries, currentIndex, animation, onPlay }: TrackListPanelProps) {
   const theme = useAppTheme();
   const { value } = useAnimation(animation);
+  const offline = useOfflineMarks();
   const list = useRef<HTMLDivElement>(null);
   const lastIndex = useRef<number | null>(null);
   const shown = fastOutSlowIn(value);
@@ -60,12 +62,13 @@ export function TrackListPanel({ entries, currentIndex, animation, onPlay }: Tra
       <div ref={list} role="list" aria-label="Tracks" style={{ height: '100%', overflowY: 'auto' }}>
         {built && entries.map((entry, index) => {
           const current = index === currentIndex;
+          const missing = offline(entry.location);
           return (
             <div key={`${index}:${entry.metadata.id}`} role="listitem" style={{ position: 'relative', height: TRACK_ROW_HEIGHT }}>
               <PressButton
                 aria-current={current ? 'true' : undefined}
                 onClick={() => onPlay(index)}
-                className="track-row"
+                className={missing ? 'track-row track-row--offline' : 'track-row'}
                 style={current ? { backgroundColor: argbToCss(theme.colorScheme.primaryVariant) } : undefined}
               >
                 <span
@@ -80,6 +83,7 @@ export function TrackListPanel({ entries, currentIndex, animation, onPlay }: Tra
                 >
                   {trackRowText(entry)}
                 </span>
+                {missing ? <OfflineMark /> : null}
               </PressButton>
               {index < entries.length - 1 ? (
                 <div aria-hidden="true" style={{ position: 'absolute', left: 16, right: 16, bottom: 0, height: 0, borderBottom: `1px solid ${divider}` }} />

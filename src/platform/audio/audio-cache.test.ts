@@ -46,7 +46,7 @@ describe('AudioDownloader', () => {
     const downloader = new AudioDownloader(cache, {
       fetch: (_input, init) => {
         modes.push(init?.mode ?? '');
-        return online ? Promise.resolve(new Response(body, { status: 200 })) : Promise.reject(new TypeError('Failed to fetch'));
+        return online ? Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Length': '1000' } })) : Promise.reject(new TypeError('Failed to fetch'));
       },
       keptElsewhere: () => false,
     });

@@ -1,3 +1,5 @@
+import { askPersistentStorage } from './persistent-storage';
+
 const notKept = new Set<string>();
 
 /**
@@ -19,6 +21,8 @@ export async function registerServiceWorker(): Promise<void> {
   const started = () => container.controller?.postMessage({ type: 'started', script: import.meta.url });
   container.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data as { type?: unknown; url?: unknown } | null;
+    // What is kept for offline use should not be evicted under storage pressure.
+    if (data?.type === 'kept') void askPersistentStorage();
     if (data?.type !== 'track-not-kept' || typeof data.url !== 'string' || notKept.has(data.url)) return;
     notKept.add(data.url);
     console.warn(`Track not kept for offline use: its host refused the download (no CORS), so it plays streamed: ${data.url}`);
