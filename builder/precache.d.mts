@@ -22,3 +22,4 @@ export interface PrecacheList {
 }
 export function precacheList(out: string): { list: PrecacheList; entries: PrecacheEntry[]; plan: OfflinePlan };
 export function writeServiceWorker(out: string): { entries: number; installed: number; all: boolean; buildId: string; listFile: string };
+export function workerCode(template: string): string;

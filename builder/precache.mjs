@@ -103,6 +103,30 @@ export function precacheList(out) {
   return { list, entries, plan };
 }
 
+/**
+ * The worker's code without its comments, which are for this checkout's readers: every browser
+ * fetches sw.js at each update check. Only comments that take whole lines go (a line starting
+ * with // or a block opening a line), so nothing inside a string or a pattern is touched.
+ */
+export function workerCode(template) {
+  const kept = [];
+  let inBlock = false;
+  for (const line of template.split('\n')) {
+    const trimmed = line.trim();
+    if (inBlock) {
+      if (trimmed.includes('*/')) inBlock = false;
+      continue;
+    }
+    if (trimmed.startsWith('/*')) {
+      inBlock = !trimmed.includes('*/');
+      continue;
+    }
+    if (trimmed.startsWith('//') || trimmed === '') continue;
+    kept.push(line);
+  }
+  return `${kept.join('\n')}\n`;
+}
+
 export function writeServiceWorker(out) {
   const { list, entries, plan } = precacheList(out);
   const source = JSON.stringify(list);
@@ -119,6 +143,6 @@ export function writeServiceWorker(out) {
   // Data in front of the code, not text pasted into it: no file name can change the code. The
   // worker names the build's cache after its scope and this id, and checks the list by its hash.
   const config = { build: buildId, list: `./${listFile}`, hash: hash.slice(0, 32) };
-  writeFileSync(path.join(out, 'sw.js'), `const BUILD = ${JSON.stringify(config)};\n${template}`);
+  writeFileSync(path.join(out, 'sw.js'), `const BUILD = ${JSON.stringify(config)};\n${workerCode(template)}`);
   return { entries: entries.length, installed: plan.install.size, all: plan.all, buildId, listFile };
 }

@@ -518,6 +518,16 @@ async function serveAppFile(event, list) {
   return fetchNoted(request);
 }
 
+/** Files of this build a page fetched before this worker was in charge of it, kept like those it shows later. */
+async function keepShown(urls) {
+  const list = await buildList();
+  const entries = urls.map((u) => list.byKey.get(canonical(u))).filter((e) => e && !e.install);
+  await eachLimited(entries.slice(0, 100), 4, async (entry) => {
+    if (await keptFile(entry)) return;
+    await (await caches.open(FILES_CACHE)).put(entry.key, await download(entry));
+  });
+}
+
 // ---- Downloads: one per file, kept, serving the element's ranges while they arrive ----
 
 /** A URL track: kept by its URL in the origin's shared store, whatever the length its host states. */
@@ -988,6 +998,7 @@ self.addEventListener('message', (event) => {
         const known = id ? (await loadClientBuilds()).has(id) : true;
         const build = !known && typeof data.script === 'string' ? await buildHolding(data.script) : null;
         if (id && build) await recordClient(id, build);
+        if (Array.isArray(data.shown)) await keepShown(data.shown).catch(() => undefined);
         await heal(await hashCheckDue());
       })(),
     );

@@ -18,7 +18,8 @@ export async function registerServiceWorker(): Promise<void> {
     return;
   }
   const container = navigator.serviceWorker;
-  const started = () => container.controller?.postMessage({ type: 'started', script: import.meta.url });
+  // Pictures shown before any worker was in charge (a first visit) are named, so that it keeps them too.
+  const started = () => container.controller?.postMessage({ type: 'started', script: import.meta.url, shown: loadedBeforeWorker() });
   container.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data as { type?: unknown; url?: unknown } | null;
     // What is kept for offline use should not be evicted under storage pressure.
@@ -41,4 +42,13 @@ export async function registerServiceWorker(): Promise<void> {
     return;
   }
   started();
+}
+
+/** The app's files this page fetched itself (not through a worker): its first screen's pictures. */
+function loadedBeforeWorker(): string[] {
+  const scope = new URL('./', document.baseURI).href;
+  return performance
+    .getEntriesByType('resource')
+    .filter((e) => (e as PerformanceResourceTiming).workerStart === 0 && e.name.startsWith(scope))
+    .map((e) => e.name);
 }
