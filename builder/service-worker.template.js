@@ -869,14 +869,16 @@ async function checkLength(spec, stored) {
 
 /**
  * The page's word on a URL track that played to its end (or stopped short of its duration): a
- * body that waited for it is kept, and a kept one that ended early goes.
+ * body that waited for it is kept, and a kept one that ended early goes. A body that ended early
+ * stays where it waits: the next download asks for what follows it.
  */
 async function notePlayed({ url, duration, position }) {
   if (typeof url !== 'string' || !(duration > 0) || !(position >= 0)) return;
+  await downloads.get(url)?.finished;
   const whole = position >= duration - Math.max(1, duration * 0.02);
   const waiting = await caches.match(url, { cacheName: AUDIO_PARTIAL });
   if (waiting?.headers.get('X-Unconfirmed')) {
-    if (!whole) return dropPartial(urlTrack(url));
+    if (!whole) return;
     const blob = await waiting.blob();
     const type = waiting.headers.get('X-Type');
     const headers = { 'Content-Length': String(blob.size), 'X-Length': 'played' };

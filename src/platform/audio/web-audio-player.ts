@@ -376,7 +376,7 @@ export class WebServicePlayer implements ServicePlayer {
         this.reportPosition();
       },
       ended: () => {
-        this.reportEnd(element);
+        this.reportEnd();
         this.advanceAfterEnd();
       },
       error: () => this.onElementError(element),
@@ -395,11 +395,15 @@ export class WebServicePlayer implements ServicePlayer {
     this.element = element;
     return element;
   }
-  /** Where a network track ended tells whether its kept body was whole (see AudioDownloader.played). */
-  private reportEnd(element: AudioElementLike): void {
+  /**
+   * Where a network track ended tells whether its kept body was whole (see AudioDownloader.played):
+   * the last position seen while it played, since at its end the element reports its duration
+   * however far the data went.
+   */
+  private reportEnd(): void {
     const track = this.entries[this.index];
     if (track?.kind === 'network' && this.sourceToken === this.token && this.announcedUs > 0) {
-      this.env.downloader.played(track.location, this.announcedUs / 1_000_000, element.currentTime);
+      this.env.downloader.played(track.location, this.announcedUs / 1_000_000, (this.position.value ?? 0) / 1_000_000);
     }
   }
 
