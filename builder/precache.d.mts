@@ -7,7 +7,7 @@ export interface PrecacheEntry {
   size: number;
 }
 export function precacheEntries(out: string): PrecacheEntry[];
-export function firstScreenFiles(html: string): Set<string>;
+export function firstScreenFiles(html: string, paths: readonly string[]): Set<string>;
 export interface OfflinePlan {
   all: boolean;
   namedBytes: number;

@@ -49,14 +49,14 @@ function safeDecode(text) {
 }
 
 /**
- * The app's files the page names itself: the pictures its first screen shows (the prerendered
- * screen and the picture preloads). Read back from the page, which is what the first visit loads.
+ * Which of `paths` (of the build, as written) the page names itself: the pictures its first
+ * screen shows (the prerendered screen and the picture preloads). Read back from the page, which
+ * is what the first visit loads; a name may appear escaped for HTML and percent-encoded.
  */
-export function firstScreenFiles(html) {
+export function firstScreenFiles(html, paths) {
   const text = html.replace(/&(amp|quot|#39|lt|gt);/g, (e) => HTML_ENTITIES[e]);
-  const found = new Set();
-  for (const m of text.matchAll(/downloaded_assets\/[^"'()\s<>]+/g)) found.add(safeDecode(m[0]));
-  return found;
+  const decoded = safeDecode(text);
+  return new Set(paths.filter((p) => decoded.includes(p) || text.includes(p) || text.includes(p.split('/').map(encodeURIComponent).join('/'))));
 }
 
 /** The descriptor the page names (its data file), or null when the build has none to read. */
@@ -98,7 +98,8 @@ export function precacheList(out) {
   }
   const descriptor = builtDescriptor(out, html);
   const budgetMB = typeof descriptor?.offlineBudgetMB === 'number' ? descriptor.offlineBudgetMB : DEFAULT_OFFLINE_BUDGET_MB;
-  const plan = offlinePlan(entries, { budgetMB, firstScreen: firstScreenFiles(html) });
+  const named = entries.map((e) => safeDecode(e.url.slice(2))).filter((p) => p.startsWith(NAMED));
+  const plan = offlinePlan(entries, { budgetMB, firstScreen: firstScreenFiles(html, named) });
   const list = { all: plan.all, budget: plan.budgetBytes, files: entries.map((e) => [e.url, e.revision, e.size, plan.install.has(e.url) ? 1 : 0]) };
   return { list, entries, plan };
 }
