@@ -232,6 +232,8 @@ self.addEventListener('install', (event) => {
       // them to close: the next start runs it. Not awaited, as it settles only once activation begins.
       if (failures.length === 0) {
         await noteHashCheck(); // every file was just hashed
+        // The app's tracks came with it: the page asks that they be kept from eviction.
+        if ((await buildList()).all) void tellPages({ type: 'kept', url: LIST_KEY });
         void self.skipWaiting();
         return;
       }

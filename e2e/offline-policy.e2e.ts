@@ -53,10 +53,28 @@ async function back(page: Page) {
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
 }
 
+/** Counts the page's requests that its storage be kept from eviction. */
+async function countPersistRequests(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.exposeFunction('notePersist', (what: string) => void asked.push(what));
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    storage.persist = () => {
+      (window as unknown as { notePersist: (s: string) => void }).notePersist('persist');
+      return persist();
+    };
+  });
+  return asked;
+}
+
 test('the sample is kept whole by its first visit: every track of both playlists plays offline', async ({ page, context }) => {
+  const persisted = await countPersistRequests(page);
   await answerAdServer(page);
   await page.goto('./');
   await offlineReady(page);
+  // Its tracks came with it: the page asks that they be kept from eviction.
+  await expect.poll(() => persisted.length).toBe(1);
   const list = offlineList('dist-e2e');
   expect(list.all).toBe(true);
   expect(list.files.every((f) => f[3] === 1)).toBe(true);
@@ -157,16 +175,7 @@ test.describe('an app beyond the offline budget', () => {
     const installed = new Set(list.files.filter((f) => f[3] === 1).map((f) => decodeURIComponent(f[0].slice(1))));
     expect([...installed].filter((p) => p.endsWith('.mp3'))).toEqual([]);
     const sizes = new Map(list.files.map((f) => [decodeURIComponent(f[0].slice(1)), f[2]]));
-    const persisted: string[] = [];
-    await page.exposeFunction('notePersist', (what: string) => void persisted.push(what));
-    await page.addInitScript(() => {
-      const storage = navigator.storage;
-      const persist = storage.persist.bind(storage);
-      storage.persist = () => {
-        (window as unknown as { notePersist: (s: string) => void }).notePersist('persist');
-        return persist();
-      };
-    });
+    const persisted = await countPersistRequests(page);
     await answerAdServer(page);
     await page.goto(base);
     await offlineReady(page);

@@ -1,8 +1,8 @@
-import { Button, LinearProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppConfig, useAppTheme } from '../config/app-config-context';
 import { argbToCss, cssTextStyle } from '../config/theme';
 import type { OfflineStore } from '../platform/service-worker/offline-store';
+import { PressButton } from '../ui/press-button';
 import { useHolderState } from '../ui/state-holder';
 import { DownloadsHolder, formatBytes, playlistFiles, type KeepingState, type PlaylistRow } from './downloads';
 
@@ -32,7 +32,8 @@ export function DownloadsSection({ store }: { readonly store: OfflineStore }) {
   const onSurface = argbToCss(theme.colorScheme.onSurface);
   const tt = theme.textTheme;
   const text = (s: typeof tt.bodyText2) => cssTextStyle({ ...s, color: theme.colorScheme.onSurface });
-  const buttonSx = { ...cssTextStyle({ ...tt.button, color: theme.colorScheme.onSurface }), borderColor: onSurface, color: onSurface, borderRadius: 999 };
+  // Plain buttons: a catalogue of a thousand playlists draws two thousand of them.
+  const button = { ...cssTextStyle({ ...tt.button, color: theme.colorScheme.onSurface }), borderColor: onSurface, borderRadius: 999 };
 
   return (
     <section aria-labelledby="downloads-heading" className="downloads" style={{ width: '100%', maxWidth: 560, textAlign: 'start' }}>
@@ -55,23 +56,32 @@ export function DownloadsSection({ store }: { readonly store: OfflineStore }) {
                   <div style={text(tt.bodyText2)}>{describe(row)}</div>
                   {keeping ? (
                     <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 4 }}>
-                      <LinearProgress variant="determinate" value={progressOf(keeping)} aria-label={`Keeping ${row.title}`} sx={{ flex: 1 }} />
+                      <div
+                        role="progressbar"
+                        aria-label={`Keeping ${row.title}`}
+                        aria-valuemin={0}
+                        aria-valuemax={100}
+                        aria-valuenow={progressOf(keeping)}
+                        style={{ flex: 1, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: argbToCss(theme.colorScheme.onSurface & 0x40ffffff) }}
+                      >
+                        <div style={{ width: `${progressOf(keeping)}%`, height: '100%', backgroundColor: argbToCss(theme.colorScheme.secondary), transition: 'width 200ms linear' }} />
+                      </div>
                       <span style={text(tt.caption)}>{keeping.of ? `${Math.min(keeping.done + 1, keeping.of)} of ${keeping.of}` : '…'}</span>
-                      <Button variant="text" aria-label={`Cancel: ${row.title}`} onClick={() => holder.cancel()} sx={{ color: onSurface }}>
+                      <PressButton variant="text" aria-label={`Cancel: ${row.title}`} onClick={() => holder.cancel()} style={button}>
                         Cancel
-                      </Button>
+                      </PressButton>
                     </div>
                   ) : (
                     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 4 }}>
                       {row.onDevice < row.tracks ? (
-                        <Button variant="outlined" aria-label={`Keep offline: ${row.title}`} disabled={state.keeping !== null} onClick={() => void holder.keep(row.route)} sx={buttonSx}>
+                        <PressButton variant="outlined" aria-label={`Keep offline: ${row.title}`} disabled={state.keeping !== null} onClick={() => void holder.keep(row.route)} style={button}>
                           Keep offline
-                        </Button>
+                        </PressButton>
                       ) : null}
                       {row.removable > 0 ? (
-                        <Button variant="outlined" aria-label={`Remove from device: ${row.title}`} onClick={() => void holder.remove(row.route)} sx={buttonSx}>
+                        <PressButton variant="outlined" aria-label={`Remove from device: ${row.title}`} onClick={() => void holder.remove(row.route)} style={button}>
                           Remove from device
-                        </Button>
+                        </PressButton>
                       ) : null}
                     </div>
                   )}

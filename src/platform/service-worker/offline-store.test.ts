@@ -5,6 +5,7 @@ import { askPersistentStorage, resetPersistentStorageRequest } from './persisten
 /** A service-worker container whose worker answers each question by `answer`, over the port it is given. */
 function container(answer: (message: Record<string, unknown>, port: MessagePort) => void) {
   const listeners: ((event: MessageEvent<unknown>) => void)[] = [];
+  const takeovers: (() => void)[] = [];
   const posted: unknown[] = [];
   const c = {
     controller: {
@@ -14,8 +15,12 @@ function container(answer: (message: Record<string, unknown>, port: MessagePort)
         if (port) answer(message as Record<string, unknown>, port);
       },
     } as WorkerContainer['controller'],
-    addEventListener: (_type: 'message', listener: (event: MessageEvent<unknown>) => void) => void listeners.push(listener),
+    addEventListener: ((type: string, listener: (event: MessageEvent<unknown>) => void) => {
+      if (type === 'message') listeners.push(listener);
+      else takeovers.push(listener as () => void);
+    }) as WorkerContainer['addEventListener'],
     broadcast: (data: unknown) => listeners.forEach((l) => l(new MessageEvent('message', { data }))),
+    takeOver: () => takeovers.forEach((l) => l()),
     posted,
   };
   return c;
@@ -42,6 +47,8 @@ describe('WorkerOfflineStore', () => {
     // The worker kept something by itself (a track played).
     c.broadcast({ type: 'kept', url: 'https://cdn.example/b.mp3' });
     expect(changes).toHaveBeenCalledTimes(2);
+    c.takeOver();
+    expect(changes).toHaveBeenCalledTimes(3);
   });
 
   it('turns a worker\'s failure into a rejection, and a cancel into a message naming the file', async () => {

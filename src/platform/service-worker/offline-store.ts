@@ -54,6 +54,7 @@ export const playsOffline = (status: OfflineFileStatus | undefined): boolean => 
 export interface WorkerContainer {
   readonly controller: { postMessage(message: unknown, transfer: Transferable[]): void } | null;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
 type Reply = { type: 'done'; result: unknown } | { type: 'error'; message: string } | { type: 'progress'; received: number; total: number | null };
@@ -70,6 +71,8 @@ export class WorkerOfflineStore implements OfflineStore {
       const data = event.data as { type?: unknown } | null;
       if (data?.type === 'kept') this.changed();
     });
+    // A first visit's worker takes the page over once it is installed: from then on there is an answer.
+    container?.addEventListener('controllerchange', () => this.changed());
   }
 
   available(): boolean {
@@ -170,7 +173,7 @@ export class WebConnectivity implements Connectivity {
   constructor(
     private readonly browser: { readonly onLine: boolean } | undefined = globalThis.navigator,
     target: Pick<EventTarget, 'addEventListener'> | undefined = globalThis.window,
-    container: Pick<WorkerContainer, 'addEventListener'> | undefined = globalThis.navigator?.serviceWorker,
+    container: { addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void } | undefined = globalThis.navigator?.serviceWorker,
     private readonly probe: () => Promise<boolean> = probeServer,
   ) {
     target?.addEventListener('online', () => this.setWorkerDown(false));
