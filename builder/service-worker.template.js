@@ -60,9 +60,14 @@ function storedResponse(entry, body, type) {
 
 // ---- The offline list ----
 
+// The list's URLs are already spelt as canonical() spells them (each segment percent-encoded),
+// relative to the worker's folder: joining them to it spares parsing thousands of URLs at each start.
+const ROOT_KEY = canonical(new URL('./', self.location.href).href);
+const keyOf = (url) => (url.startsWith('./') ? ROOT_KEY + url.slice(2) : canonical(new URL(url, self.location.href).href));
+
 function parseList(text) {
   const data = JSON.parse(text);
-  const entries = data.files.map(([url, revision, size, install]) => ({ url, revision, size, install: install === 1, key: canonical(new URL(url, self.location.href).href) }));
+  const entries = data.files.map(([url, revision, size, install]) => ({ url, revision, size, install: install === 1, key: keyOf(url) }));
   // The list itself belongs to the build's cache, checked like any of its files.
   const own = { url: BUILD.list, revision: BUILD.hash, size: new TextEncoder().encode(text).byteLength, install: true, key: LIST_KEY };
   const byKey = new Map(entries.map((e) => [e.key, e]));

@@ -64,6 +64,7 @@ interface Worker {
   urlTrack: (url: string) => Spec;
   buildFile: (entry: { url: string; key: string; revision: string; size: number; install: boolean }) => Spec;
   notePlayed: (report: { url: string; duration: number; position: number }) => Promise<void>;
+  keyOf: (url: string) => string;
   canonical: (href: string) => string;
   answerRange: (response: Response, header: string | null) => Promise<Response>;
   shellCacheName: (scope: string, build: string) => string;
@@ -90,7 +91,7 @@ function workerFunctions({
     addEventListener: () => undefined,
   };
   const BUILD = { build: 'abc123abc123', list: './assets/precache-0123456789abcdef.json', hash: '0'.repeat(32) };
-  const names = 'parseRange, parseContentRange, canonical, answerRange, shellCacheName, buildOfCache, ownBuildNames, dropUnusedBuilds, startDownload, urlTrack, buildFile, notePlayed, CACHE';
+  const names = 'parseRange, parseContentRange, canonical, answerRange, shellCacheName, buildOfCache, ownBuildNames, dropUnusedBuilds, startDownload, urlTrack, buildFile, notePlayed, keyOf, CACHE';
   const run = new Function('self', 'BUILD', 'caches', 'fetch', `${code}\nreturn { ${names} };`) as (s: unknown, b: unknown, c: unknown, f: unknown) => Worker;
   return run(self, BUILD, caches, fetch);
 }
@@ -142,6 +143,17 @@ describe('file keys', () => {
     ['https://app.example/sub/notes%20%231.txt?x=1', 'https://app.example/sub/notes%20%231.txt'],
   ])('%s is stored as %s', (href, key) => {
     expect(canonical(href)).toBe(key);
+  });
+});
+
+describe('the offline list\'s keys', () => {
+  it('are the canonical spelling of each file, however awkward its name, without parsing each URL', async () => {
+    const { fileUrl } = await import('./precache.mjs');
+    const { keyOf, canonical } = workerFunctions({ scope: 'https://app.example/my app/' });
+    for (const name of ['notes #1.txt', '100%.txt', "a$'b.txt", 'say "hi".txt', 'sp ace/x?.txt', 'it`s$&.txt', 'é/ü (1).mp3']) {
+      const url = fileUrl(name);
+      expect(keyOf(url)).toBe(canonical(new URL(url, 'https://app.example/my%20app/sw.js').href));
+    }
   });
 });
 
