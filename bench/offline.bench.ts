@@ -1,10 +1,12 @@
 // The offline policy at scale: a 1,000-playlist app (1.35 GB of bundled audio) against the
 // offline budget. Its first visit, worker install included, must stay small, and so must sw.js;
 // the sample (inside the budget) is kept whole on its first visit.
+import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../builder/ensure-deps.mjs';
 import { build } from '../scripts/build.mjs';
@@ -126,6 +128,17 @@ function describeBuild(name: string, out: string): { swBytes: number } {
   return { swBytes };
 }
 
+/**
+ * The generated app's playlists share their files (hard links), so its list repeats a few hashes
+ * and compresses far better than a real catalogue's would: the same list with a distinct hash per
+ * file, compressed as the server sends it.
+ */
+function distinctListBytes(out: string): number {
+  const list = listOf(out);
+  const distinct = { all: list.all, files: list.files.map(([url, , size, install]) => [url, randomBytes(16).toString('hex'), size, install]) };
+  return brotliCompressSync(JSON.stringify(distinct), { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }).length;
+}
+
 function describeVisit(visit: Visit): void {
   console.log(`    first visit: ${visit.requests} requests, ${mb(visit.bytes)} sent (worker and its install included), ${visit.audioRequests} MP3 and ${visit.pictureRequests} picture requests; worker in charge after ${visit.installMs} ms, ${visit.shellCacheFiles} files in its cache`);
   const largest = [...visit.sent].sort((a, b) => b.bytes - a.bytes).slice(0, 5);
@@ -151,12 +164,16 @@ export async function main(): Promise<boolean> {
   const sampleBuild = describeBuild('sample', SAMPLE_OUT);
   describeVisit(sample);
   const sampleList = listOf(SAMPLE_OUT);
-  const okTransfer = large.bytes <= TARGET_FIRST_VISIT;
+  const listFile = listOf(LARGE_OUT).file;
+  const listSent = large.sent.find((x) => x.path === `/${path.relative(LARGE_OUT, listFile)}`)?.bytes ?? 0;
+  const distinct = distinctListBytes(LARGE_OUT);
+  console.log(`    its offline list went out as ${kb(listSent)}; with a distinct hash per file (a real catalogue) it would take ${kb(distinct)}, a first visit of ${mb(large.bytes - listSent + distinct)}`);
+  const okTransfer = large.bytes - listSent + Math.max(listSent, distinct) <= TARGET_FIRST_VISIT;
   const okWorker = swBytes <= TARGET_WORKER;
   const okSample = sampleList.all && sample.shellCacheFiles === sampleList.files.length + 1;
-  console.log(`  1,000-playlist app, first visit: ${mb(large.bytes)} (target <= 10 MB) ${okTransfer ? 'PASS' : 'FAIL'}`);
+  console.log(`  1,000-playlist app, first visit: ${mb(large.bytes)} sent, ${mb(large.bytes - listSent + Math.max(listSent, distinct))} with a real catalogue's list (target <= 10 MB) ${okTransfer ? 'PASS' : 'FAIL'}`);
   console.log(`  1,000-playlist app, sw.js: ${kb(swBytes)} (target <= 50 kB) ${okWorker ? 'PASS' : 'FAIL'}`);
-  console.log(`  sample, kept whole by its first visit: ${sample.shellCacheFiles} of ${sampleList.files.length} files and the list (sw.js ${kb(sampleBuild.swBytes)}) ${okSample ? 'PASS' : 'FAIL'}`);
+  console.log(`  sample, kept whole by its first visit: ${sample.shellCacheFiles} files in its cache, all ${sampleList.files.length} of its list and the list itself (sw.js ${kb(sampleBuild.swBytes)}) ${okSample ? 'PASS' : 'FAIL'}`);
   return okTransfer && okWorker && okSample;
 }
 

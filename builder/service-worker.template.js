@@ -546,6 +546,8 @@ const downloads = new Map();
 const refusedFor = new Map();
 // Bytes between two saves of a running download, so that a worker stopped meanwhile loses little.
 const SAVE_EVERY = 4 * 1024 * 1024;
+// How far past the downloaded bytes a range may start and still wait for the download.
+const SEEK_AHEAD = 2 * 1024 * 1024;
 
 /** A strong entity tag; a weak one cannot make a range conditional. */
 const strongTag = (tag) => (tag && !/^W\//.test(tag) ? tag : null);
@@ -843,6 +845,10 @@ async function serveDownload(event, spec) {
   }
   // An error reply (404, ...) goes to the element as it came; nothing is kept.
   if (notStreaming) return notStreaming;
+  // A seek far past what has arrived asks the host for that part itself, so that it does not wait
+  // for the whole download to get there (those bytes cross the network twice).
+  const wanted = state.total === null ? null : parseRange(range, state.total);
+  if (wanted?.kind === 'partial' && wanted.start > state.received + SEEK_AHEAD) return fetchNoted(request, undefined, !spec.entry);
   return answerFromDownload(state, range);
 }
 

@@ -65,6 +65,7 @@ interface Worker {
   buildFile: (entry: { url: string; key: string; revision: string; size: number; install: boolean }) => Spec;
   notePlayed: (report: { url: string; duration: number; position: number }) => Promise<void>;
   keyOf: (url: string) => string;
+  serveDownload: (event: { request: Request; clientId: string; waitUntil: (p: Promise<unknown>) => void }, spec: Spec) => Promise<Response>;
   canonical: (href: string) => string;
   answerRange: (response: Response, header: string | null) => Promise<Response>;
   shellCacheName: (scope: string, build: string) => string;
@@ -91,7 +92,7 @@ function workerFunctions({
     addEventListener: () => undefined,
   };
   const BUILD = { build: 'abc123abc123', list: './assets/precache-0123456789abcdef.json', hash: '0'.repeat(32) };
-  const names = 'parseRange, parseContentRange, canonical, answerRange, shellCacheName, buildOfCache, ownBuildNames, dropUnusedBuilds, startDownload, urlTrack, buildFile, notePlayed, keyOf, CACHE';
+  const names = 'parseRange, parseContentRange, canonical, answerRange, shellCacheName, buildOfCache, ownBuildNames, dropUnusedBuilds, startDownload, urlTrack, buildFile, notePlayed, keyOf, serveDownload, CACHE';
   const run = new Function('self', 'BUILD', 'caches', 'fetch', `${code}\nreturn { ${names} };`) as (s: unknown, b: unknown, c: unknown, f: unknown) => Worker;
   return run(self, BUILD, caches, fetch);
 }
@@ -232,8 +233,8 @@ describe('track downloads', () => {
   /** A fetch that answers from a script and notes the Range and If-Range of each request. */
   function scripted(replies: ((asked: Asked) => Reply)[]) {
     const asked: Asked[] = [];
-    const fetch = (_input: string | Request, init?: RequestInit) => {
-      const headers = new Headers(init?.headers);
+    const fetch = (input: string | Request, init?: RequestInit) => {
+      const headers = new Headers(init?.headers ?? (typeof input === 'string' ? undefined : input.headers));
       const request = { range: headers.get('Range'), ifRange: headers.get('If-Range') };
       asked.push(request);
       const reply = replies.shift()?.(request) ?? new Error('no more replies');
@@ -353,6 +354,21 @@ describe('track downloads', () => {
       const kept = await caches.match(entry(r).key, { cacheName: 'app-files https://app.example/sub/' });
       expect(kept?.headers.get('X-Revision') ?? null).toBe(outcome === 'kept' ? revision : null);
     }
+  });
+
+  it('answers a range close to the downloaded bytes from the download, and one far past them from the host', async () => {
+    const SIZE = 10_000_000;
+    const trickling = () =>
+      new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array(1000)), pull: () => new Promise(() => undefined) }), { status: 200, headers: { 'Content-Length': String(SIZE) } });
+    const direct = () => new Response(new Uint8Array(10), { status: 206, headers: { 'Content-Range': `bytes 9000000-9000009/${SIZE}` } });
+    const { fetch, asked } = scripted([trickling, direct]);
+    const worker = workerFunctions({ fetch });
+    const event = (range: string) => ({ request: new Request(URL_T, { headers: { range } }), clientId: '', waitUntil: () => undefined });
+    const near = await worker.serveDownload(event('bytes=500-'), worker.urlTrack(URL_T));
+    expect([near.status, near.headers.get('Content-Range')]).toEqual([206, `bytes 500-${SIZE - 1}/${SIZE}`]);
+    const far = await worker.serveDownload(event('bytes=9000000-'), worker.urlTrack(URL_T));
+    expect(far.status).toBe(206);
+    expect(asked).toEqual([{ range: null, ifRange: null }, { range: 'bytes=9000000-', ifRange: null }]);
   });
 
   it.each([
