@@ -1045,6 +1045,8 @@ async function serveOwn(event, media) {
     return fetchNoted(event.request);
   }
   const entry = list.byKey.get(canonical(event.request.url));
+  // The page reading a track's tag while the track downloads is answered from that download.
+  if (!media && entry && downloads.has(entry.key)) return serveDownload(event, buildFile(entry));
   if (!media || event.request.mode === 'navigate') return serveAppFile(event, list);
   if (entry) {
     const pinned = (await loadClientBuilds()).get(event.clientId);

@@ -202,7 +202,10 @@ test.describe('an app beyond the offline budget', () => {
     const track = '/downloaded_assets/audioplayer_1622042166_f812407fab/file_1622042740000.mp3';
     const filesCache = `app-files ${base}`;
     await expect.poll(() => page.evaluate(async ([name, url]) => (await (await caches.open(name!)).match(url!))?.headers.get('Content-Length') ?? null, [filesCache, new URL(`.${track}`, base).href]), { timeout: 10_000 }).toBe(String(sizes.get(track)));
-    expect(sent.filter((s) => s.path === track)).toEqual([{ path: track, status: 200, bytes: sizes.get(track) }]);
+    // One download; the cover reader may have read the tag's few bytes before it started.
+    const fetched = sent.filter((s) => s.path === track);
+    expect(fetched.filter((s) => s.status === 200)).toEqual([{ path: track, status: 200, bytes: sizes.get(track) }]);
+    expect(fetched.filter((s) => s.status !== 200).reduce((sum, s) => sum + s.bytes, 0)).toBeLessThan(16_384);
     await expect.poll(() => persisted.length).toBe(1);
 
     // A playlist kept on request from the About screen's Downloads.

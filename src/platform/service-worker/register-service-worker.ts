@@ -44,11 +44,10 @@ export async function registerServiceWorker(): Promise<void> {
   started();
 }
 
-/** The app's files this page fetched itself (not through a worker): its first screen's pictures. */
+/** The pictures of the app this page fetched itself (not through a worker): its first screen's. */
 function loadedBeforeWorker(): string[] {
   const scope = new URL('./', document.baseURI).href;
-  return performance
-    .getEntriesByType('resource')
-    .filter((e) => (e as PerformanceResourceTiming).workerStart === 0 && e.name.startsWith(scope))
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.workerStart === 0 && e.name.startsWith(scope) && ['img', 'css', 'link'].includes(e.initiatorType))
     .map((e) => e.name);
 }
