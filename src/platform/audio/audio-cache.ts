@@ -163,8 +163,15 @@ export class AudioDownloader {
    * `durationS`. A body that waited for this is kept when the two agree; a kept copy that ended
    * early (and whose length no server confirmed) goes, to be downloaded again.
    */
-  played(url: string, durationS: number, positionS: number): void {
+  played(location: string, durationS: number, positionS: number): void {
     if (!(durationS > 0) || !(positionS >= 0)) return;
+    let url = location;
+    try {
+      // As the element asked for it (and the worker keeps it).
+      url = new URL(location).href;
+    } catch {
+      return;
+    }
     if (this.keptElsewhere()) {
       this.tellWorker({ type: 'played', url, duration: durationS, position: positionS });
       return;
