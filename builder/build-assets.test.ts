@@ -39,6 +39,14 @@ async function problems(dir: string): Promise<string[]> {
   }
 }
 
+/** The URLs of the offline list that the build's worker names. */
+function offlineList(out: string): string[] {
+  const sw = readFileSync(path.join(out, 'sw.js'), 'utf8');
+  const config = JSON.parse(/^const BUILD = (.*);$/m.exec(sw)?.[1] ?? 'null') as { list: string };
+  const list = JSON.parse(readFileSync(path.join(out, config.list), 'utf8')) as { files: [string, string, number, number][] };
+  return list.files.map(([url]) => url);
+}
+
 afterAll(() => {
   for (const dir of temps) rmSync(dir, { recursive: true, force: true });
 });
@@ -153,9 +161,7 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     expect(data.appTitle).toBe(TITLE);
     expect(data.activities.find((a) => a.kind === 'audioPlayer')?.title).toBe(PLAYLIST_TITLE);
     expect(readdirSync(path.join(out, 'assets')).filter((f) => f.startsWith('app-descriptor-'))).toEqual([path.basename(file!)]);
-    const sw = readFileSync(path.join(out, 'sw.js'), 'utf8');
-    const listed = (JSON.parse(/^const BUILD = (.*);$/m.exec(sw)?.[1] ?? 'null') as { entries: { url: string }[] }).entries.map((e) => e.url);
-    expect(listed).toContain(`./${file!}`);
+    expect(offlineList(out)).toContain(`./${file!}`);
   });
 
   it('leaves the head to the pictures, and has the start script fetch the entry\'s imports and the player\'s files', () => {
@@ -185,7 +191,7 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     for (const name of STRAYS) expect(existsSync(path.join(out, 'downloaded_assets', name))).toBe(false);
     const sw = readFileSync(path.join(out, 'sw.js'), 'utf8');
     expect(() => new Script(sw)).not.toThrow();
-    const listed = (JSON.parse(/^const BUILD = (.*);$/m.exec(sw)?.[1] ?? 'null') as { entries: { url: string }[] }).entries.map((e) => e.url);
+    const listed = offlineList(out);
     expect(listed.filter((u) => u.startsWith('./downloaded_assets/')).sort()).toEqual([...new Set(named)].map((n) => `./${n}`).sort());
     expect(listed).toContain('./index.html');
     // Every listed URL leads back to a file of the build.

@@ -113,8 +113,12 @@ describe('npm run build', { timeout: 30_000 }, () => {
     // Build-time tools are not part of the app.
     expect(notices).not.toMatch(/^ {2}(vite|typescript|zod|vitest) /m);
 
+    // The worker names its offline list, a file of the build named after its content.
     const worker = readFileSync(path.join(out, 'sw.js'), 'utf8');
-    expect(worker).not.toMatch(/THIRD-PARTY-NOTICES|\.app-build|\.woff"/);
-    expect(worker).toMatch(/\.woff2"/);
+    const listFile = /"list":"\.\/(assets\/precache-[0-9a-f]{16}\.json)"/.exec(worker)?.[1];
+    expect(listFile).toBeDefined();
+    const list = readFileSync(path.join(out, listFile!), 'utf8');
+    expect(list).not.toMatch(/THIRD-PARTY-NOTICES|\.app-build|\.woff"|precache-/);
+    expect(list).toMatch(/\.woff2"/);
   }, 120_000);
 });

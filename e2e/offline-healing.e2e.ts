@@ -94,9 +94,11 @@ async function newBuildInCharge(page: Page) {
     .toBe(true);
 }
 
-/** The precache list of the build the server now holds. */
+/** The files the build the server now holds installs: those its offline list marks, and the list. */
 function listed(): { url: string; size: number }[] {
-  return (JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? 'null') as { entries: { url: string; size: number }[] }).entries;
+  const config = JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? 'null') as { list: string };
+  const list = JSON.parse(readFileSync(path.join(out, config.list), 'utf8')) as { files: [string, string, number, 0 | 1][] };
+  return [{ url: config.list, size: 0 }, ...list.files.filter((f) => f[3] === 1).map(([url, , size]) => ({ url, size }))];
 }
 
 /** This build's cache: each stored URL (relative to the app) with the size of its body. */
@@ -169,8 +171,14 @@ test('an update fetches only the files that changed, and a failed one leaves no 
   const fetched = sent.filter((s) => s.path !== '/sw.js');
   const total = sent.reduce((sum, s) => sum + s.bytes, 0);
   console.log(`update after a one-word change to app.json: ${sent.length} requests, ${total} bytes: ${sent.map((s) => `${s.path} ${s.bytes}`).join(', ')}`);
-  // The page, its manifest and the descriptor's data file carry the title; the scripts are the same.
-  expect(fetched.map((s) => s.path).sort()).toEqual(['/app.webmanifest', expect.stringMatching(/^\/assets\/app-descriptor-[0-9a-f]{16}\.json$/), '/index.html']);
+  // The page, its manifest and the descriptor's data file carry the title; the scripts are the
+  // same. The offline list names the files that changed.
+  expect(fetched.map((s) => s.path).sort()).toEqual([
+    '/app.webmanifest',
+    expect.stringMatching(/^\/assets\/app-descriptor-[0-9a-f]{16}\.json$/),
+    expect.stringMatching(/^\/assets\/precache-[0-9a-f]{16}\.json$/),
+    '/index.html',
+  ]);
   expect(fetched.every((s) => !s.path.endsWith('.mp3'))).toBe(true);
 
   // A build one of whose files the server cannot give: the install fails and takes its cache with it.

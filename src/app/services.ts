@@ -18,6 +18,7 @@ import { debugPrint } from '../platform/log/debug-print';
 import { CapacitorPreferences } from '../platform/preferences/capacitor-preferences';
 import { CapacitorRingtoneChannel } from '../platform/ringtone/capacitor-ringtone-channel';
 import { isNativeApp } from '../platform/runtime';
+import { WebConnectivity, WorkerOfflineStore } from '../platform/service-worker/offline-store';
 import { CapacitorUrlLauncher } from '../platform/url-launcher/capacitor-url-launcher';
 import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
 import { createCoverArtWorker } from '../platform/worker/cover-art-worker';
@@ -66,13 +67,18 @@ export async function createServices(reporter: CrashReporter): Promise<AppServic
   const log = (line: string) => console.log(line);
   const preferences = new CapacitorPreferences();
   const lifecycle = native ? new CapacitorAppLifecycle() : new WebAppLifecycle();
+  // The packaged app carries its files: only the browser build keeps copies through its worker.
+  const offline = native ? undefined : new WorkerOfflineStore();
+  const connectivity = new WebConnectivity();
   return {
-    shell: { urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher() },
+    shell: { urlLauncher: native ? new CapacitorUrlLauncher() : new WebUrlLauncher(), offline },
     player: {
       registry: new WebServicePlayerRegistry({ mediaSession }),
       assets,
       coverArt: new CoverArtWorkerClient(createCoverArtWorker),
       platform: device.platform,
+      offline,
+      connectivity,
       debugPrint,
       reportError,
       preferences,

@@ -25,6 +25,8 @@ export interface AppDescriptor {
   readonly bannerPlacements: DescriptorInput['bannerPlacements'];
   readonly interstitialDelay: number;
   readonly resumePlayback: boolean;
+  /** Read by the build's offline list (builder/precache.mjs). */
+  readonly offlineBudgetMB: number;
   readonly initialRoute: string;
   readonly adServer: DescriptorInput['adServer'];
   readonly analyticsUserId: string | null;

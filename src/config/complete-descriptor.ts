@@ -123,6 +123,7 @@ export function completeDescriptor(d: DescriptorInput): { descriptor: AppDescrip
     bannerPlacements: d.bannerPlacements,
     interstitialDelay: d.interstitialDelay,
     resumePlayback: d.resumePlayback,
+    offlineBudgetMB: d.offlineBudgetMB,
     initialRoute: d.initialRoute !== undefined ? routeOf(d.initialRoute) : (firstDashboard?.route ?? all[0]?.route ?? '/about'),
     adServer: d.adServer,
     analyticsUserId: d.analyticsUserId,

@@ -360,6 +360,11 @@ export const descriptorSchema = strict({
   })
     .prefault({})
     .describe('Crash-report project; left out (or with an empty dsn), no crash reports are sent'),
+  offlineBudgetMB: z
+    .number()
+    .min(0)
+    .default(50)
+    .describe('Megabytes (1,000,000 bytes) of pictures and bundled audio the first visit of the web app keeps for offline use: when all of them fit, all are kept; otherwise the app itself and its first screen\'s pictures, and the rest as it is used or a playlist is kept on request'),
   metaDescription: z.string().optional().describe('The web page\'s description for search results and link previews (not the About screen\'s "description"); defaults to the app\'s title and its playlists\' titles, cut to 155 characters; "" leaves it out'),
 });
 

@@ -3,6 +3,7 @@ import { TrackUnplayableError, type NowPlaying, type ServicePlayer, type Service
 import { AnimationController } from './animation';
 import { CoverArtLoader } from './cover-art-loader';
 import type { PlaybackMemory } from './playback-memory';
+import { OFFLINE_TRACK_MESSAGE, OfflineAvailability } from './offline-availability';
 import type { PlayerServices } from './player-services';
 import { globalTimers, type PlayerTimers, type TimerHandle } from './player-timers';
 import { PlaylistContentSource } from './playlist-content-source';
@@ -41,6 +42,8 @@ export interface PlayerControllerOptions {
 export class PlayerController {
   readonly trackListAnimation: AnimationController;
   readonly timers: PlayerTimers;
+  /** Which tracks cannot play while there is no connection (marked in the track list). */
+  readonly offlineAvailability: OfflineAvailability;
   private current: PlayerSession | null = null;
   /** The session whose opening sequence has run. */
   private opened: PlayerSession | null = null;
@@ -55,6 +58,7 @@ export class PlayerController {
   constructor(private readonly options: PlayerControllerOptions) {
     this.timers = options.services.timers ?? globalTimers;
     this.trackListAnimation = new AnimationController(TRACK_LIST_ANIMATION_MS, this.timers);
+    this.offlineAvailability = new OfflineAvailability(options.playlist.tracks.map((t) => t.path), options.services.offline, options.services.connectivity);
   }
 
   /** The current session; made (without loading) on first use. */
@@ -80,6 +84,7 @@ export class PlayerController {
    */
   activate(): void {
     this.disposed = false;
+    this.offlineAvailability.start();
     const before = this.current;
     let session = this.session;
     if (session.player.released) {
@@ -115,6 +120,7 @@ export class PlayerController {
   dispose(): void {
     this.disposed = true;
     this.trackListAnimation.dispose();
+    this.offlineAvailability.stop();
     this.stopHandOver?.();
     this.stopHandOver = null;
     this.stopFailures?.();
@@ -161,6 +167,7 @@ export class PlayerController {
   togglePlayPause(): void {
     const player = this.livePlayer();
     if (!player) return;
+    if (!player.playing.value && this.blocked(player.nowPlaying.value?.track.location)) return this.showMessage(OFFLINE_TRACK_MESSAGE);
     void player.togglePlayPause().catch((error: unknown) => {
       if (!this.disposed) this.showMessage(PLAY_ERROR_MESSAGE);
       this.reportFault(error);
@@ -183,6 +190,7 @@ export class PlayerController {
   playEntry(index: number): void {
     const player = this.livePlayer();
     if (!player) return;
+    if (this.blocked(player.nowPlaying.value?.entries[index]?.location)) return this.showMessage(OFFLINE_TRACK_MESSAGE);
     void player.playTrackAt(index).catch(() => this.showMessage(PLAY_ERROR_MESSAGE));
   }
 
@@ -253,8 +261,14 @@ export class PlayerController {
     return player && !player.released && !this.disposed ? player : null;
   }
 
+  private blocked(location: string | undefined): boolean {
+    return location !== undefined && this.offlineAvailability.blocks(location);
+  }
+
+  /** A track that failed for want of a connection says so, rather than that something went wrong. */
   private showMessage(text: string): void {
-    for (const listener of [...this.messageListeners]) listener(text);
+    const shown = this.blocked(this.current?.player.nowPlaying.value?.track.location) ? OFFLINE_TRACK_MESSAGE : text;
+    for (const listener of [...this.messageListeners]) listener(shown);
   }
 
   private notifySession(): void {

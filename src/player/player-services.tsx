@@ -4,6 +4,7 @@ import type { ServicePlayerRegistry } from '../platform/audio/audio-service';
 import type { PlatformName } from '../platform/device/device-info';
 import type { AppLifecycle } from '../platform/lifecycle/app-lifecycle';
 import type { Preferences } from '../platform/preferences/preferences';
+import type { Connectivity, OfflineStore } from '../platform/service-worker/offline-store';
 import type { CoverPictureReader } from './cover-art-loader';
 import type { PlayerTimers } from './player-timers';
 
@@ -19,6 +20,9 @@ export interface PlayerServices {
   readonly debugPrint: (text: string) => void;
   /** The crash reporter: failures nobody on screen handles. */
   readonly reportError: (error: unknown) => void;
+  /** The device's offline copies and the connection: tracks that cannot play offline are marked. None: nothing is marked. */
+  readonly offline?: OfflineStore;
+  readonly connectivity?: Connectivity;
   /** Defaults to the global timers and clock. */
   readonly timers?: PlayerTimers;
   /** Defaults to a random version-4 UUID. */

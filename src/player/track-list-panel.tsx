@@ -5,6 +5,7 @@ import type { ServiceTrack } from '../platform/audio/audio-service';
 import { fastOutSlowIn, type AnimationController } from './animation';
 import { PressButton } from '../ui/press-button';
 import { useAnimation } from './player-screen-context';
+import { OfflineMark, useOfflineMarks } from './offline-marks';
 
 export const TRACK_ROW_HEIGHT = 56;
 /** Rows built beyond each edge of the visible part, so that a fling or a Tab finds them built. */
@@ -57,6 +58,7 @@ export function visibleTrackRows(count: number, viewport: TrackListViewport, foc
 export function TrackListPanel({ entries, currentIndex, animation, onPlay }: TrackListPanelProps) {
   const theme = useAppTheme();
   const { value } = useAnimation(animation);
+  const offline = useOfflineMarks();
   const list = useRef<HTMLDivElement>(null);
   const lastIndex = useRef<number | null>(null);
   const shown = fastOutSlowIn(value);
@@ -165,6 +167,7 @@ export function TrackListPanel({ entries, currentIndex, animation, onPlay }: Tra
               count={count}
               text={trackRowText(entry)}
               current={index === currentIndex}
+              missing={offline(entry.location)}
               // The focused row kept out of the window sits at its own place, out of the flow.
               apart={index < first || index >= last}
             />
@@ -181,11 +184,13 @@ interface TrackRowProps {
   readonly count: number;
   readonly text: string;
   readonly current: boolean;
+  /** Offline, and this device holds no whole copy of the track. */
+  readonly missing: boolean;
   readonly apart: boolean;
 }
 
 // Kept while its props are equal: the list animating or scrolling rebuilds no row that stays.
-const TrackRow = memo(function TrackRow({ index, count, text, current, apart }: TrackRowProps) {
+const TrackRow = memo(function TrackRow({ index, count, text, current, missing, apart }: TrackRowProps) {
   return (
     <div
       role="listitem"
@@ -194,8 +199,9 @@ const TrackRow = memo(function TrackRow({ index, count, text, current, apart }: 
       className={index < count - 1 ? 'track-slot' : 'track-slot track-slot--last'}
       style={apart ? { position: 'absolute', top: index * TRACK_ROW_HEIGHT, left: 0, right: 0 } : undefined}
     >
-      <PressButton data-track-row={index} aria-current={current ? 'true' : undefined} className="track-row">
+      <PressButton data-track-row={index} aria-current={current ? 'true' : undefined} className={missing ? 'track-row track-row--offline' : 'track-row'}>
         <span className="track-row-text">{text}</span>
+        {missing ? <OfflineMark /> : null}
       </PressButton>
     </div>
   );

@@ -4,6 +4,7 @@ import { useAppConfig, useAppTheme } from '../config/app-config-context';
 import type { AboutActivity } from '../config/records';
 import { argbToCss, cssTextStyle, type ResolvedTextStyle } from '../config/theme';
 import { ActivityScaffold } from './activity-scaffold';
+import { DownloadsSection } from './downloads-section';
 import { openUrl, useShellServices } from './shell-services';
 
 const gap = (h: number) => <div style={{ height: h, flex: 'none' }} />;
@@ -12,7 +13,7 @@ const flex = (weight: number) => <div style={{ flex: `${weight} 1 0px` }} />;
 function AboutContent({ activity }: { readonly activity: AboutActivity }) {
   const config = useAppConfig();
   const theme = useAppTheme();
-  const { urlLauncher } = useShellServices();
+  const { urlLauncher, offline } = useShellServices();
   const onSurface = theme.colorScheme.onSurface;
   const text = (s: ResolvedTextStyle) => cssTextStyle({ ...s, color: onSurface });
   const tt = theme.textTheme;
@@ -52,6 +53,7 @@ function AboutContent({ activity }: { readonly activity: AboutActivity }) {
           {flex(3)}
           {flex(1)}
           {gap(8)}
+          {offline ? <DownloadsSection store={offline} /> : null}
           {gap(10)}
         </div>
       </div>

@@ -1,8 +1,11 @@
 import { createContext, useContext } from 'react';
+import type { OfflineStore } from '../platform/service-worker/offline-store';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 
 export interface ShellServices {
   readonly urlLauncher: UrlLauncher;
+  /** The device's offline copies (the About screen's Downloads); none in the packaged app. */
+  readonly offline?: OfflineStore;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

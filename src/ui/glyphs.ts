@@ -30,6 +30,7 @@ export const FRAME_GLYPHS = {
   close: { font: 0xe5cd, name: 'close' },
   play_arrow: { font: 0xe037, name: 'play_arrow' },
   pause: { font: 0xe034, name: 'pause' },
+  cloud_off: { font: 0xe2c1, name: 'cloud_off' },
 } as const satisfies Record<string, Glyph>;
 
 export type FrameGlyph = keyof typeof FRAME_GLYPHS;

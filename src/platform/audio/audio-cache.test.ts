@@ -46,7 +46,7 @@ describe('AudioDownloader', () => {
     const downloader = new AudioDownloader(cache, {
       fetch: (_input, init) => {
         modes.push(init?.mode ?? '');
-        return online ? Promise.resolve(new Response(body, { status: 200 })) : Promise.reject(new TypeError('Failed to fetch'));
+        return online ? Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Length': '1000' } })) : Promise.reject(new TypeError('Failed to fetch'));
       },
       keptElsewhere: () => false,
     });
@@ -95,5 +95,101 @@ describe('AudioDownloader', () => {
     });
     await Promise.all([downloader.ensure(URL_A), downloader.ensure(URL_A)]);
     expect(calls).toBe(1);
+  });
+});
+
+describe('AudioDownloader, when a download goes wrong', () => {
+  /** A body that delivers `length` bytes and then fails, as a dropped connection does. */
+  function cutAfter(length: number): ReadableStream<Uint8Array> {
+    let pulls = 0;
+    return new ReadableStream({
+      pull(controller) {
+        if (pulls++ === 0) controller.enqueue(body.slice(0, length));
+        else controller.error(new TypeError('network connection lost'));
+      },
+    });
+  }
+
+  interface Asked {
+    range: string | null;
+    ifRange: string | null;
+  }
+
+  function scripted(replies: ((asked: Asked) => Response | Error)[]) {
+    const asked: Asked[] = [];
+    const fetch = (_input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.mode === 'no-cors') return Promise.resolve(new Response(null));
+      const headers = new Headers(init?.headers);
+      const request = { range: headers.get('Range'), ifRange: headers.get('If-Range') };
+      asked.push(request);
+      const reply = replies.shift()?.(request) ?? new Error('no more replies');
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    };
+    return { fetch, asked };
+  }
+
+  it('goes on from the bytes it had with a Range request for the same version, and keeps the whole', async () => {
+    const cache = new MemoryAudioCache();
+    const kept: string[] = [];
+    const { fetch, asked } = scripted([
+      () => new Response(cutAfter(400), { status: 200, headers: { 'Content-Length': '1000', ETag: '"v1"' } }),
+      () => new Response(body.slice(400), { status: 206, headers: { 'Content-Range': 'bytes 400-999/1000', ETag: '"v1"' } }),
+    ]);
+    const downloader = new AudioDownloader(cache, { fetch, keptElsewhere: () => false, onKept: (url) => kept.push(url) });
+    expect(await downloader.ensure(URL_A)).toBe(false);
+    expect(kept).toEqual([]);
+    expect(await downloader.ensure(URL_A)).toBe(true);
+    expect(asked).toEqual([{ range: null, ifRange: null }, { range: 'bytes=400-', ifRange: '"v1"' }]);
+    expect([...new Uint8Array(await (await cache.match(URL_A))!.arrayBuffer())]).toEqual([...body]);
+    expect(await cache.lengthOf(URL_A)).toBe('confirmed');
+    expect(kept).toEqual([URL_A]);
+  });
+
+  it('starts over when the host sends the whole file (or another version) instead of the rest', async () => {
+    const cache = new MemoryAudioCache();
+    const other = new Uint8Array(900).fill(3);
+    const { fetch, asked } = scripted([
+      () => new Response(cutAfter(400), { status: 200, headers: { 'Content-Length': '1000', ETag: '"v1"' } }),
+      () => new Response(body.slice(400), { status: 206, headers: { 'Content-Range': 'bytes 400-999/1000', ETag: '"v2"' } }),
+      () => new Response(other, { status: 200, headers: { 'Content-Length': '900', ETag: '"v2"' } }),
+    ]);
+    const downloader = new AudioDownloader(cache, { fetch, keptElsewhere: () => false, onKept: () => undefined });
+    expect(await downloader.ensure(URL_A)).toBe(false);
+    expect(await downloader.ensure(URL_A)).toBe(false);
+    expect(await downloader.ensure(URL_A)).toBe(true);
+    expect(asked.map((a) => a.range)).toEqual([null, 'bytes=400-', null]);
+    expect((await cache.match(URL_A))?.size).toBe(900);
+  });
+
+  it('keeps a body without a stated length once the element played it to its announced duration, and not when it ended early', async () => {
+    const unstated = () => new Response(body, { status: 200 });
+    for (const [position, keptAs] of [[59, 'played'], [30, null]] as const) {
+      const cache = new MemoryAudioCache();
+      const downloader = new AudioDownloader(cache, { fetch: scripted([unstated]).fetch, keptElsewhere: () => false, onKept: () => undefined });
+      expect(await downloader.ensure(URL_A)).toBe(false);
+      expect(cache.entries.size).toBe(0);
+      downloader.played(URL_A, 60, position);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await cache.lengthOf(URL_A)).toBe(keptAs);
+    }
+  });
+
+  it('drops a kept copy that ends early unless its host confirmed its length', async () => {
+    const cache = new MemoryAudioCache();
+    await cache.put(URL_A, new Blob([body]), 'unchecked');
+    await cache.put('https://media.example/b.mp3', new Blob([body]), 'confirmed');
+    const downloader = new AudioDownloader(cache, { fetch: scripted([]).fetch, keptElsewhere: () => false });
+    downloader.played(URL_A, 60, 30);
+    downloader.played('https://media.example/b.mp3', 60, 30);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...cache.entries.keys()]).toEqual(['https://media.example/b.mp3']);
+  });
+
+  it('hands the report to the offline worker when one keeps the tracks', () => {
+    const told: unknown[] = [];
+    const downloader = new AudioDownloader(new MemoryAudioCache(), { keptElsewhere: () => true, tellWorker: (m) => told.push(m) });
+    downloader.played(URL_A, 60, 59.8);
+    downloader.played(URL_A, Number.NaN, 1);
+    expect(told).toEqual([{ type: 'played', url: URL_A, duration: 60, position: 59.8 }]);
   });
 });

@@ -51,6 +51,8 @@ export class WebServicePlayer implements ServicePlayer {
   private entries: readonly ServiceTrack[] = [];
   private index = -1;
   private durationUs = 0;
+  /** The first duration the element announced for the source (it may set another at the end). */
+  private announcedUs = 0;
   /** Counts track loads; a load that is no longer the latest leaves the element alone. */
   private token = 0;
   /** The load whose source the element holds. */
@@ -266,7 +268,7 @@ export class WebServicePlayer implements ServicePlayer {
     }
     const token = ++this.token;
     this.index = index;
-    this.durationUs = 0;
+    this.durationUs = this.announcedUs = 0;
     this.pendingSeekMs = startMs > 0 ? startMs : null;
     // The picture belongs to a file; the same file again (a one-track playlist repeating) keeps it.
     if (this.artwork.location !== track.location) this.artwork.drop();
@@ -438,7 +440,10 @@ export class WebServicePlayer implements ServicePlayer {
         this.setWantPlaying(false);
         this.reportPosition();
       },
-      ended: () => this.advanceAfterEnd(),
+      ended: () => {
+        this.reportEnd();
+        this.advanceAfterEnd();
+      },
       error: () => this.onElementError(element),
       durationchange: () => this.updateDuration(),
       loadedmetadata: () => {
@@ -463,6 +468,18 @@ export class WebServicePlayer implements ServicePlayer {
     this.element = element;
     return element;
   }
+  /**
+   * Where a network track ended tells whether its kept body was whole (see AudioDownloader.played):
+   * the last position seen while it played, since at its end the element reports its duration
+   * however far the data went.
+   */
+  private reportEnd(): void {
+    const track = this.entries[this.index];
+    if (track?.kind === 'network' && this.sourceToken === this.token && this.announcedUs > 0) {
+      this.env.downloader.played(track.location, this.announcedUs / 1_000_000, (this.position.value ?? 0) / 1_000_000);
+    }
+  }
+
   private advanceAfterEnd(): void {
     if (this.entries.length === 0 || this.isReleased) return;
     // The playlist repeats after its last track.
@@ -477,6 +494,7 @@ export class WebServicePlayer implements ServicePlayer {
     const seconds = element.duration;
     if (!Number.isFinite(seconds) || seconds <= 0) return;
     const us = Math.round(seconds * 1_000_000);
+    this.announcedUs ||= us;
     if (us === this.durationUs) return;
     this.durationUs = us;
     this.nowPlaying.add({ ...np, durationUs: us });

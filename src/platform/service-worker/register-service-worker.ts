@@ -1,3 +1,5 @@
+import { askPersistentStorage } from './persistent-storage';
+
 const notKept = new Set<string>();
 
 /**
@@ -16,9 +18,12 @@ export async function registerServiceWorker(): Promise<void> {
     return;
   }
   const container = navigator.serviceWorker;
-  const started = () => container.controller?.postMessage({ type: 'started', script: import.meta.url });
+  // Pictures shown before any worker was in charge (a first visit) are named, so that it keeps them too.
+  const started = () => container.controller?.postMessage({ type: 'started', script: import.meta.url, shown: loadedBeforeWorker() });
   container.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data as { type?: unknown; url?: unknown } | null;
+    // What is kept for offline use should not be evicted under storage pressure.
+    if (data?.type === 'kept') void askPersistentStorage();
     if (data?.type !== 'track-not-kept' || typeof data.url !== 'string' || notKept.has(data.url)) return;
     notKept.add(data.url);
     console.warn(`Track not kept for offline use: its host refused the download (no CORS), so it plays streamed: ${data.url}`);
@@ -37,4 +42,12 @@ export async function registerServiceWorker(): Promise<void> {
     return;
   }
   started();
+}
+
+/** The pictures of the app this page fetched itself (not through a worker): its first screen's. */
+function loadedBeforeWorker(): string[] {
+  const scope = new URL('./', document.baseURI).href;
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.workerStart === 0 && e.name.startsWith(scope) && ['img', 'css', 'link'].includes(e.initiatorType))
+    .map((e) => e.name);
 }
