@@ -226,6 +226,9 @@ test.describe('an app beyond the offline budget', () => {
     // Offline: the kept playlist and the played track play; the rest is marked, and says so when chosen.
     await context.setOffline(true);
     await page.reload();
+    // The address keeps the screen: About, over the dashboard.
+    await expectTopRoute(page, '/about');
+    await back(page);
     await expectTopRoute(page, DASHBOARD);
     await openPlaylist(page, KEPT);
     await openTrackList(page);
@@ -246,6 +249,8 @@ test.describe('an app beyond the offline budget', () => {
     await openPlaylist(page, UNKEPT);
     await openTrackList(page);
     await expect(trackList(page).getByRole('button', { name: /not available offline/ })).toHaveCount(11);
+    // Back on the dashboard, so the reload below opens no player (which would load and keep its first track).
+    await back(page);
     await context.setOffline(false);
 
     // Removed on request: its bytes are freed, and the sizes say so.

@@ -61,7 +61,9 @@ test('the build takes the m4a track’s cover out of its file and lists it besid
   expect(cover).toMatch(/^assets\/cover-[0-9a-f]{16}\.png$/);
   expect(Object.keys(list)).toHaveLength(1);
   // The offline worker keeps it with the rest of the build.
-  expect(readFileSync(path.join(out, 'sw.js'), 'utf8')).toContain(`"./${cover}"`);
+  const offlineList = /"list":"\.\/([^"]+)"/.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1];
+  expect(offlineList).toBeDefined();
+  expect(readFileSync(path.join(out, offlineList!), 'utf8')).toContain(`"./${cover}"`);
 });
 
 test('the player shows the m4a asset’s cover and a FLAC URL track’s cover, each on its own track', async ({ page }) => {

@@ -24,6 +24,7 @@ interface Served {
 let song: Buffer;
 let half: number;
 const served: Record<string, Served[]> = {};
+const coverReads: Record<string, Served[]> = {};
 const modes: Record<string, Mode> = {};
 let host: MediaHost;
 let app: BuiltApp;
@@ -41,7 +42,10 @@ function track(name: string) {
       res.writeHead(204, { ...cors, 'Access-Control-Allow-Headers': 'Range, If-Range', 'Access-Control-Allow-Methods': 'GET, HEAD' }).end();
       return;
     }
-    const log = served[name]!;
+    // The cover reader's bounded read of a track's first bytes (`bytes=0-N`) is no part of the
+    // download these tests follow; it is logged apart.
+    const coverRead = /^bytes=0-\d+$/.test(req.headers.range ?? '');
+    const log = coverRead ? (coverReads[name] ??= []) : served[name]!;
     const note = (status: number, bytes: number) => log.push({ range: req.headers.range ?? null, ifRange: (req.headers['if-range'] as string | undefined) ?? null, status, bytes });
     const headers = { ...cors, 'Content-Type': 'audio/mpeg', ETag: TAG, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' };
     const mode = modes[name];
