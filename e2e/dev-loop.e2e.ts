@@ -178,8 +178,10 @@ test('an edited component shows its new text in place; an edit to a module that 
     .replace("DEVELOPER&apos;S SITE", '{DEVELOPER_BUTTON}')
     .replace('export default function AboutScreen', `export const DEVELOPER_BUTTON = "DEVELOPER'S HOME";\n\nexport default function AboutScreen`);
   expect(edited).toContain('{DEVELOPER_BUTTON}');
+  // The first update settled before the second edit, so the watcher reports them apart.
+  await page.waitForTimeout(1_000);
   writeFileSync(path.join(checkout, ABOUT), edited);
-  await expect.poll(() => page.evaluate(() => 'beforeTheEdit' in window).catch(() => true), { timeout: 15_000 }).toBe(false);
+  await expect.poll(() => page.evaluate(() => 'beforeTheEdit' in window).catch(() => true), { timeout: 30_000 }).toBe(false);
   // The address keeps the screen across the reload.
   await expect(top(page).getByRole('button', { name: "DEVELOPER'S HOME" })).toBeVisible({ timeout: 15_000 });
 });

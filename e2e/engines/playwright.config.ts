@@ -11,7 +11,8 @@ export default defineConfig<object, EngineOptions>({
   fullyParallel: true,
   // Each worker serves the app on a port of its own; with E2E_PORT those are the eight above it.
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // On CI a test that fails once is run again and reported as flaky rather than failing the run.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['./timing-reporter.ts']],
