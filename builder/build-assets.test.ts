@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadAppDescriptor } from './app-descriptor';
 import { build } from '../scripts/build.mjs';
 import { fileUrl, precacheEntries } from './precache.mjs';
+import { unpackStart } from '../src/config/start-file';
 
 type Descriptor = {
   appTitle: string;
@@ -132,7 +133,7 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     expect(manifest.name).toBe(TITLE);
   });
 
-  it('puts the descriptor in a file named after its bytes, which the page preloads and the worker precaches', () => {
+  it('puts the descriptor in files named after their bytes, which the page preloads (the start and the first playlists) and the worker precaches', () => {
     const html = readFileSync(path.join(out, 'index.html'), 'utf8');
     const links = [...html.matchAll(/<link rel="preload" as="fetch" href="\.\/(assets\/app-descriptor-([0-9a-f]{16})\.json)" crossorigin id="app-descriptor">/g)];
     expect(links).toHaveLength(1);
@@ -140,13 +141,17 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     expect(html.indexOf(links[0]![0])).toBeLessThan(html.indexOf('</head>'));
     const bytes = readFileSync(path.join(out, file!));
     expect(createHash('sha256').update(bytes).digest('hex').slice(0, 16)).toBe(hash);
-    const data = JSON.parse(bytes.toString('utf8')) as Descriptor;
+    const { descriptor: data, parts } = unpackStart(JSON.parse(bytes.toString('utf8')));
     expect(data.appTitle).toBe(TITLE);
     expect(data.activities.find((a) => a.kind === 'audioPlayer')?.title).toBe(PLAYLIST_TITLE);
     expect(readdirSync(path.join(out, 'assets')).filter((f) => f.startsWith('app-descriptor-'))).toEqual([path.basename(file!)]);
+    const partFiles = [...parts.playlists, parts.search ?? ''];
+    for (const part of partFiles) expect(createHash('sha256').update(readFileSync(path.join(out, part))).digest('hex').slice(0, 16)).toBe(/-([0-9a-f]{16})\.json$/.exec(part)?.[1]);
+    expect(html).toContain(`<link rel="preload" as="fetch" href="./${parts.playlists[0]!}" crossorigin>`);
+    expect(html).not.toContain(parts.search);
     const sw = readFileSync(path.join(out, 'sw.js'), 'utf8');
     const listed = (JSON.parse(/^const BUILD = (.*);$/m.exec(sw)?.[1] ?? 'null') as { entries: { url: string }[] }).entries.map((e) => e.url);
-    expect(listed).toContain(`./${file!}`);
+    for (const f of [file!, ...partFiles]) expect(listed).toContain(`./${f}`);
   });
 
   it('leaves the head to the pictures, and has the start script fetch the entry\'s imports and the player\'s files', () => {

@@ -8,6 +8,7 @@ import { ASSET_ROOT, type AppFile } from '../src/config/app-files';
 import { ABOUT_ICON } from '../src/config/records';
 import { DESCRIPTOR_LINK_ID } from '../src/app/descriptor-file';
 import { loadAppDescriptor, type LoadedApp } from './app-descriptor';
+import { descriptorFiles, type DescriptorFiles } from './descriptor-files';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
 import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
 import { sendFile } from './static-files.mjs';
@@ -19,23 +20,14 @@ const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 const ICON_FONTS_ID = 'virtual:icon-fonts.css';
 
 /**
- * The descriptor as a data file of the build, named after its content: the app's scripts stay the
- * same for every descriptor, so an update that changes only app.json brings a new page, manifest
- * and data file, and nothing else.
+ * The page's links to the descriptor's start file and to the part files fetched with it, so that
+ * they are fetched at once, beside the pictures. `crossorigin` gives each preload the mode and
+ * credentials of the app's own fetch (CORS, same-origin), without which the browser would not
+ * reuse it and would fetch the file twice.
  */
-export function descriptorFile(d: AppDescriptor): { fileName: string; source: string } {
-  const source = JSON.stringify(d);
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
-  return { fileName: `assets/app-descriptor-${hash}.json`, source };
-}
-
-/**
- * The page's link to the data file, so that it is fetched at once, beside the pictures.
- * `crossorigin` gives the preload the mode and credentials of the app's own fetch (CORS,
- * same-origin), without which the browser would not reuse it and would fetch the file twice.
- */
-export function descriptorLink(fileName: string): string {
-  return `<link rel="preload" as="fetch" href="./${escapeHtml(encodeAssetPath(fileName))}" crossorigin id="${DESCRIPTOR_LINK_ID}">`;
+export function descriptorLinks(fileName: string, parts: readonly string[] = []): string {
+  const link = (name: string) => `<link rel="preload" as="fetch" href="./${escapeHtml(encodeAssetPath(name))}" crossorigin`;
+  return [`${link(fileName)} id="${DESCRIPTOR_LINK_ID}">`, ...parts.map((p) => `${link(p)}>`)].join('\n    ');
 }
 
 /** The screen a first tap on the dashboard most likely opens: its scripts are fetched with the app's. */
@@ -208,6 +200,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     if (!loaded) throw new Error('the app descriptor is read when the build starts');
     return loaded;
   };
+  let files: DescriptorFiles | null = null;
+  const dataFiles = () => (files ??= descriptorFiles(app().descriptor));
   // In development, a descriptor broken by an edit, until the next edit.
   let descriptorProblem: Error | null = null;
   // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
@@ -222,6 +216,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
     },
     async buildStart() {
       loaded = await loadAppDescriptor(absApp);
+      files = null;
       this.addWatchFile(path.join(absApp, 'app.json'));
     },
     async resolveId(id) {
@@ -243,13 +238,13 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       if (descriptorProblem) throw descriptorProblem;
       // The prerender and the dev server (which reloads the page on every edit) carry it inline;
       // the built app fetches the build's data file, which its page names.
-      if (options?.ssr || !built) return `const descriptor = ${JSON.stringify(app().descriptor)};\nexport const loadDescriptor = () => Promise.resolve(descriptor);`;
+      if (options?.ssr || !built) return `const descriptor = ${JSON.stringify(app().descriptor)};\nexport const loadDescriptor = () => Promise.resolve({ descriptor, parts: null });`;
       return `export { fetchDescriptor as loadDescriptor } from ${JSON.stringify(path.join(root, 'src/app/descriptor-file.ts'))};`;
     },
     generateBundle() {
       if (ssrBuild) return;
-      const { fileName, source } = descriptorFile(app().descriptor);
-      this.emitFile({ type: 'asset', fileName, source });
+      const { start, parts } = dataFiles();
+      for (const { fileName, source } of [start, ...parts]) this.emitFile({ type: 'asset', fileName, source });
     },
     transformIndexHtml: {
       order: 'post',
@@ -299,7 +294,8 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         out = replaceAllLiteral(out, '%APP_BACKGROUND%', hex(descriptor.theme.colorScheme.background));
         out = replaceAllLiteral(out, '%APP_TITLE%', escapeHtml(descriptor.appTitle));
         if (!ctx.bundle) return out;
-        return replaceOnceLiteral(out, '</head>', `  ${descriptorLink(descriptorFile(descriptor).fileName)}\n  </head>`);
+        const { start, preload } = dataFiles();
+        return replaceOnceLiteral(out, '</head>', `  ${descriptorLinks(start.fileName, preload)}\n  </head>`);
       },
     },
     configureServer(server) {
@@ -312,6 +308,7 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         if (rel.startsWith('..') || path.isAbsolute(rel) || rel.split(path.sep).includes('node_modules')) return;
         try {
           loaded = await loadAppDescriptor(absApp);
+          files = null;
           descriptorProblem = null;
           server.config.logger.info(`${rel} changed: reloading`, { timestamp: true });
         } catch (error) {

@@ -14,7 +14,7 @@ const noLauncher = { canOpen: () => Promise.resolve(false), open: () => Promise.
  * paint before the scripts have run; the app replaces it when it starts.
  */
 export async function renderInitialScreen(): Promise<string> {
-  const config = buildAppConfig(await loadDescriptor());
+  const config = buildAppConfig((await loadDescriptor()).descriptor);
   return renderToString(
     <ShellServicesContext.Provider value={{ urlLauncher: noLauncher }}>
       <RootView config={config} gate={inert} observers={[]} />
