@@ -1,16 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { fontFilesPlugin } from './builder/font-files';
-import { thirdPartyNoticesPlugin } from './builder/third-party-notices';
 import { appDescriptorPlugin } from './builder/vite-app-plugin';
 
-// The app folder and output folder come from scripts/build.mjs (npm run build -- --app <dir> --out <dir>).
+// The app folder (for the dev server) and the runtime build's output folder come from scripts/dev.mjs and
+// scripts/build.mjs; a production build is the runtime alone, which scripts/build.mjs assembles into each app.
 const appDir = process.env.APP_DIR ?? 'apps/sample';
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
 export default defineConfig(({ isSsrBuild }) => ({
   base: './',
-  plugins: [react(), appDescriptorPlugin(appDir), fontFilesPlugin(), thirdPartyNoticesPlugin()],
+  plugins: [react(), appDescriptorPlugin(appDir), fontFilesPlugin()],
   resolve: {
     // The browser build runs on Preact's React-compatible layer: a fraction of react-dom's size
     // and start-up cost. The build-time prerender keeps React's own server renderer.

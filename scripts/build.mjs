@@ -1,14 +1,14 @@
 #!/usr/bin/env node
-// Builds one app folder for production: npm run build -- --app <dir> [--out <dir>] [--sourcemap]
+// Builds one app folder for production: npm run build -- --app <dir> [--out <dir>] [--sourcemap] [--timings]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../builder/cli.mjs';
 import { outDirProblem, prepareOutDir } from '../builder/out-dir.mjs';
 import { writeServiceWorker } from '../builder/precache.mjs';
-import { prerender } from '../builder/prerender.mjs';
+import { runtimeBuild } from '../builder/runtime-build.mjs';
 
-const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap]';
+const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap] [--timings]';
 
 function vite(args, env) {
   // Builds of different apps (the browser tests make several at once) write to their own folders;
@@ -38,11 +38,21 @@ export function readableBuildError(stderr) {
   return `${kept.map((l) => l.slice(indent)).join('\n')}\n`;
 }
 
+/** The steps' times, one line each, for --timings. */
+function printTimings(timings) {
+  const total = timings.reduce((sum, [, ms]) => sum + ms, 0);
+  const width = Math.max(...timings.map(([name]) => name.length));
+  for (const [name, ms] of timings) console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(2).padStart(6)} s`);
+  console.log(`  ${'total'.padEnd(width)}  ${(total / 1000).toFixed(2).padStart(6)} s`);
+}
+
 /**
- * Builds `app` into `out` (relative paths from the current folder). Every failure is printed as
- * one message; returns whether the build succeeded.
+ * Builds `app` into `out` (relative paths from the current folder): the runtime's build (kept from
+ * an earlier build of the same runtime, else made with Vite), then the app assembled from it and
+ * the app folder, then the offline worker. Every failure is printed as one message; returns
+ * whether the build succeeded. `timings` prints how long each step took.
  */
-export function build({ app, out, sourcemap = false }) {
+export function build({ app, out, sourcemap = false, timings = false }) {
   const appDir = path.resolve(app);
   const outDir = path.resolve(out);
   if (!existsSync(path.join(appDir, 'app.json'))) {
@@ -55,23 +65,35 @@ export function build({ app, out, sourcemap = false }) {
     return false;
   }
   prepareOutDir(outDir);
-  const env = { ...process.env, APP_DIR: appDir, APP_OUT_DIR: outDir, APP_OUT_PREPARED: '1', APP_SOURCEMAP: sourcemap ? '1' : '' };
-  const r = vite([], env);
-  if (r.error) {
-    process.stderr.write(`Could not run Vite: ${r.error.message}\n`);
+  const runtime = runtimeBuild({ root: REPO_ROOT, sourcemap, vite });
+  if (runtime.error) {
+    process.stderr.write(readableBuildError(runtime.error));
     return false;
   }
-  if (r.status !== 0) {
-    process.stderr.write(readableBuildError(r.stderr ?? ''));
+  const options = { appDir, outDir, runtimeDir: runtime.dir, root: REPO_ROOT, androidResDir: process.env.ANDROID_RES_DIR || undefined };
+  const assemblyStart = performance.now();
+  const assembled = spawnSync(process.execPath, [path.join(REPO_ROOT, 'builder/assemble.mjs'), JSON.stringify(options)], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
+  if (assembled.error) {
+    process.stderr.write(`Could not assemble the app: ${assembled.error.message}\n`);
     return false;
   }
-  const failed = prerender(outDir, env, { root: REPO_ROOT, vite });
-  if (failed) {
-    process.stderr.write(readableBuildError(failed));
+  if (assembled.status !== 0) {
+    process.stderr.write(readableBuildError(assembled.stderr ?? ''));
     return false;
   }
+  const assembly = JSON.parse(assembled.stdout.trim().split('\n').pop() ?? '{}').timings ?? [];
+  const starting = performance.now() - assemblyStart - assembly.reduce((sum, [, ms]) => sum + ms, 0);
+  const steps = [...runtime.timings, ['assembly: starting Node and the builder', starting], ...assembly];
+  const at = performance.now();
   writeServiceWorker(outDir);
-  console.log(`Built ${app} -> ${out}`);
+  steps.push(['service worker (precache list)', performance.now() - at]);
+  console.log(`Built ${app} -> ${out}${runtime.built ? '' : ' (with the runtime built before)'}`);
+  if (timings) printTimings(steps);
   return true;
 }
 
@@ -88,6 +110,7 @@ if (isMain(import.meta.url)) {
           description: 'where the build goes (default: dist/). It must be missing, empty or an\nearlier build: the app folder, this repository and folders holding an\napp.json are refused, since the build empties it first',
         },
         sourcemap: { type: 'boolean', description: 'also write source maps (.map files) beside the scripts' },
+        timings: { type: 'boolean', description: 'print how long each step of the build took' },
       },
     });
     const here = invocationDir('build');
@@ -95,6 +118,6 @@ if (isMain(import.meta.url)) {
     const app = args.app ? path.resolve(here, String(args.app)) : path.join(REPO_ROOT, 'apps/sample');
     const out = args.out ? path.resolve(here, String(args.out)) : path.join(REPO_ROOT, 'dist');
     // build() has told why it failed.
-    return build({ app, out, sourcemap: !!args.sourcemap }) ? 0 : 1;
+    return build({ app, out, sourcemap: !!args.sourcemap, timings: !!args.timings }) ? 0 : 1;
   });
 }

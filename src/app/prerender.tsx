@@ -1,5 +1,5 @@
-import { loadDescriptor } from 'virtual:app-descriptor';
 import { renderToString } from 'react-dom/server';
+import type { StartDescriptor } from '../config/app-descriptor';
 import { buildAppConfig } from '../config/build-app-config';
 import type { ActivityConfig } from '../config/records';
 import { RootView } from '../shell/root-view';
@@ -11,10 +11,11 @@ const noLauncher = { canOpen: () => Promise.resolve(false), open: () => Promise.
 
 /**
  * The initial screen rendered at build time, so its pictures start loading with the page and
- * paint before the scripts have run; the app replaces it when it starts.
+ * paint before the scripts have run; the app replaces it when it starts. The descriptor is the
+ * app's, whole: this renderer is built once for every app.
  */
-export async function renderInitialScreen(): Promise<string> {
-  const config = buildAppConfig((await loadDescriptor()).descriptor);
+export function renderInitialScreen(descriptor: StartDescriptor): string {
+  const config = buildAppConfig(descriptor);
   return renderToString(
     <ShellServicesContext.Provider value={{ urlLauncher: noLauncher }}>
       <RootView config={config} gate={inert} observers={[]} />

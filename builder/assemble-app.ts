@@ -1,0 +1,88 @@
+// Assembles one app from the runtime's build (the same for every app) and the app folder: the
+// descriptor's files, the app's files and pictures, the icons and manifest, the icon fonts cut to
+// its glyphs, the page with its prerendered screen, and the notices.
+import { createHash } from 'node:crypto';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { StartDescriptor } from '../src/config/app-descriptor';
+import { ABOUT_ICON } from '../src/config/records';
+import { DescriptorError, loadAppDescriptor } from './app-descriptor';
+import { descriptorFiles } from './descriptor-files';
+import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
+import { writeAndroidResources } from './pictures';
+import { appNotices, NOTICES_FILE } from './third-party-notices';
+import { appPage, iconPicture, RUNTIME_META, writeAppFiles, writeWebAppManifest, type RuntimeMeta } from './vite-app-plugin';
+
+export interface AssembleOptions {
+  readonly appDir: string;
+  readonly outDir: string;
+  /** The runtime's build: its client files and its prerender renderer. */
+  readonly runtimeDir: string;
+  /** The checkout, whose node_modules and LICENSE the notices read. */
+  readonly root: string;
+  /** The Android project's resource folder, for its launcher icon and splash. */
+  readonly androidResDir?: string;
+}
+
+/** How long each step took, for `npm run build -- --timings`. */
+export type Timings = [string, number][];
+
+/** The icon fonts' faces for the page, their fonts written into the build's assets. */
+async function iconFonts(used: ReturnType<typeof usedCodePoints>, root: string, outDir: string): Promise<string> {
+  // Cut once per set of glyphs and kept, as builds of the same app (and the dev server) share them.
+  const key = createHash('sha1').update(JSON.stringify(used)).digest('hex').slice(0, 12);
+  const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
+  const cssFile = path.join(dir, 'icon-fonts.css');
+  if (!existsSync(cssFile)) writeAtomically(cssFile, await writeIconFontCss(used, dir));
+  const css = readFileSync(cssFile, 'utf8');
+  mkdirSync(path.join(outDir, 'assets'), { recursive: true });
+  for (const [, file] of css.matchAll(/url\('\.\/([^']+)'\)/g)) copyFileSync(path.join(dir, file as string), path.join(outDir, 'assets', file as string));
+  return css.replace(/url\('\.\//g, "url('./assets/");
+}
+
+/** Builds the app into `outDir` (prepared and empty but for its marker). Throws DescriptorError for a broken descriptor. */
+export async function assembleApp(options: AssembleOptions): Promise<Timings> {
+  const { appDir, outDir, runtimeDir, root } = options;
+  const timings: Timings = [];
+  let at = performance.now();
+  const step = (name: string) => {
+    const now = performance.now();
+    timings.push([name, now - at]);
+    at = now;
+  };
+
+  const app = await loadAppDescriptor(appDir);
+  step('descriptor check');
+  const client = path.join(runtimeDir, 'client');
+  for (const name of readdirSync(client)) {
+    if (name === RUNTIME_META || name === 'index.html') continue;
+    cpSync(path.join(client, name), path.join(outDir, name), { recursive: true });
+  }
+  const meta = JSON.parse(readFileSync(path.join(client, RUNTIME_META), 'utf8')) as RuntimeMeta;
+  step('runtime files');
+  writeAppFiles(app, outDir);
+  step('app files');
+  await writeWebAppManifest(app, outDir);
+  if (options.androidResDir) await writeAndroidResources(iconPicture(app), app.descriptor.theme.colorScheme, options.androidResDir);
+  step('icons');
+  const iconFontCss = await iconFonts(usedCodePoints(app.descriptor, [ABOUT_ICON]), root, outDir);
+  step('icon fonts');
+  const data = descriptorFiles(app.descriptor);
+  for (const f of [data.start, ...data.parts]) writeFileSync(path.join(outDir, f.fileName), f.source);
+  step('descriptor files');
+  const template = readFileSync(path.join(client, 'index.html'), 'utf8');
+  let page = appPage(template, { descriptor: app.descriptor, scriptHash: meta.scriptHash, iconFontCss, dataFiles: { start: data.start.fileName, preload: data.preload } });
+  const renderer = (await import(pathToFileURL(path.join(runtimeDir, 'ssr', 'prerender.js')).href)) as { renderInitialScreen: (d: StartDescriptor) => string };
+  const screen = renderer.renderInitialScreen(app.descriptor);
+  // A function replacement, so "$" sequences in the rendered text stay as they are.
+  page = page.replace('<div id="root"></div>', () => `<div id="root">${screen}</div>`);
+  writeFileSync(path.join(outDir, 'index.html'), page);
+  step('page and prerender');
+  const styles = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+  writeFileSync(path.join(outDir, NOTICES_FILE), appNotices(meta.packages, styles, root));
+  step('notices');
+  return timings;
+}
+
+export { DescriptorError };
