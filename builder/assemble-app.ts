@@ -10,7 +10,8 @@ import { ABOUT_ICON } from '../src/config/records';
 import { DescriptorError, loadAppDescriptor } from './app-descriptor';
 import { descriptorFiles } from './descriptor-files';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
-import { writeAndroidResources } from './pictures';
+import { faviconDataUrl, writeAndroidResources } from './pictures';
+import { webPictures } from './web-pictures';
 import { appNotices, NOTICES_FILE } from './third-party-notices';
 import { appPage, iconPicture, RUNTIME_META, writeAppFiles, writeWebAppManifest, type RuntimeMeta } from './vite-app-plugin';
 
@@ -21,6 +22,8 @@ export interface AssembleOptions {
   readonly runtimeDir: string;
   /** The checkout, whose node_modules and LICENSE the notices read. */
   readonly root: string;
+  /** Where the pictures and icon fonts made for earlier builds are kept. */
+  readonly cacheDir: string;
   /** The Android project's resource folder, for its launcher icon and splash. */
   readonly androidResDir?: string;
 }
@@ -29,10 +32,10 @@ export interface AssembleOptions {
 export type Timings = [string, number][];
 
 /** The icon fonts' faces for the page, their fonts written into the build's assets. */
-async function iconFonts(used: ReturnType<typeof usedCodePoints>, root: string, outDir: string): Promise<string> {
-  // Cut once per set of glyphs and kept, as builds of the same app (and the dev server) share them.
+async function iconFonts(used: ReturnType<typeof usedCodePoints>, cacheDir: string, outDir: string): Promise<string> {
+  // Cut once per set of glyphs and kept, as builds of the same app share them.
   const key = createHash('sha1').update(JSON.stringify(used)).digest('hex').slice(0, 12);
-  const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
+  const dir = path.join(cacheDir, 'icon-fonts', key);
   const cssFile = path.join(dir, 'icon-fonts.css');
   if (!existsSync(cssFile)) writeAtomically(cssFile, await writeIconFontCss(used, dir));
   const css = readFileSync(cssFile, 'utf8');
@@ -52,8 +55,13 @@ export async function assembleApp(options: AssembleOptions): Promise<Timings> {
     at = now;
   };
 
-  const app = await loadAppDescriptor(appDir);
+  const given = await loadAppDescriptor(appDir);
   step('descriptor check');
+  const web = await webPictures(given, path.join(options.cacheDir, 'web-pictures'));
+  if (web.problems.length) throw new DescriptorError(path.join(appDir, 'app.json'), web.problems);
+  // From here on the descriptor names the pictures the build ships; the icons are cut from the originals.
+  const app = { ...given, descriptor: web.descriptor, files: given.files.filter((f) => !web.replaced.has(f.target)) };
+  step('pictures');
   const client = path.join(runtimeDir, 'client');
   for (const name of readdirSync(client)) {
     if (name === RUNTIME_META || name === 'index.html') continue;
@@ -62,17 +70,22 @@ export async function assembleApp(options: AssembleOptions): Promise<Timings> {
   const meta = JSON.parse(readFileSync(path.join(client, RUNTIME_META), 'utf8')) as RuntimeMeta;
   step('runtime files');
   writeAppFiles(app, outDir);
+  for (const [target, file] of web.pictures) {
+    mkdirSync(path.dirname(path.join(outDir, target)), { recursive: true });
+    copyFileSync(file, path.join(outDir, target));
+  }
   step('app files');
-  await writeWebAppManifest(app, outDir);
-  if (options.androidResDir) await writeAndroidResources(iconPicture(app), app.descriptor.theme.colorScheme, options.androidResDir);
+  await writeWebAppManifest(given, outDir);
+  const favicon = await faviconDataUrl(iconPicture(given), given.descriptor.theme.colorScheme);
+  if (options.androidResDir) await writeAndroidResources(iconPicture(given), given.descriptor.theme.colorScheme, options.androidResDir);
   step('icons');
-  const iconFontCss = await iconFonts(usedCodePoints(app.descriptor, [ABOUT_ICON]), root, outDir);
+  const iconFontCss = await iconFonts(usedCodePoints(app.descriptor, [ABOUT_ICON]), options.cacheDir, outDir);
   step('icon fonts');
   const data = descriptorFiles(app.descriptor);
   for (const f of [data.start, ...data.parts]) writeFileSync(path.join(outDir, f.fileName), f.source);
   step('descriptor files');
   const template = readFileSync(path.join(client, 'index.html'), 'utf8');
-  let page = appPage(template, { descriptor: app.descriptor, scriptHash: meta.scriptHash, iconFontCss, dataFiles: { start: data.start.fileName, preload: data.preload } });
+  let page = appPage(template, { descriptor: app.descriptor, scriptHash: meta.scriptHash, iconFontCss, favicon, dataFiles: { start: data.start.fileName, preload: data.preload } });
   const renderer = (await import(pathToFileURL(path.join(runtimeDir, 'ssr', 'prerender.js')).href)) as { renderInitialScreen: (d: StartDescriptor) => string };
   const screen = renderer.renderInitialScreen(app.descriptor);
   // A function replacement, so "$" sequences in the rendered text stay as they are.

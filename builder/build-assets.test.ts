@@ -173,11 +173,16 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     const copied = readdirSync(path.join(out, 'downloaded_assets'), { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => path.relative(out, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
-    const sampleDescriptor = sample() as unknown as { drawer: { headerImage: string } };
-    sampleDescriptor.drawer.headerImage = '';
-    const named: string[] = [...(JSON.stringify(sampleDescriptor).match(/downloaded_assets\/[^"]+/g) ?? [])].concat(copied.filter((p) => p.includes('/pics/')));
-    expect(copied.filter((p) => p.includes('/pics/'))).toHaveLength(1);
-    expect(copied.sort()).toEqual([...new Set(named)].sort());
+    // What the built app's data names: its tracks, and the pictures made for their places.
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    const startFile = /href="\.\/(assets\/app-descriptor-[0-9a-f]{16}\.json)"/.exec(html)?.[1] ?? '';
+    const { parts } = unpackStart(JSON.parse(readFileSync(path.join(out, startFile), 'utf8')));
+    const data = [startFile, ...parts.playlists].map((f) => readFileSync(path.join(out, f), 'utf8')).join('\n');
+    const named = [...new Set(data.match(/downloaded_assets\/[^"]+/g) ?? [])].map((n) => n.replace(/\\u0027/g, "'"));
+    // The drawer header's picture, 1080x700, twice its 304x160 box.
+    expect(copied.filter((p) => p.includes('/pics/'))).toEqual([expect.stringMatching(/^downloaded_assets\/pics\/Deals_1_100_s_best-[0-9a-f]{8}\.608x394\.webp$/)]);
+    expect(copied.filter((p) => /\.(jpe?g|png)$/.test(p))).toEqual([]);
+    expect(copied.sort()).toEqual(named.sort());
     for (const name of STRAYS) expect(existsSync(path.join(out, 'downloaded_assets', name))).toBe(false);
     const sw = readFileSync(path.join(out, 'sw.js'), 'utf8');
     expect(() => new Script(sw)).not.toThrow();

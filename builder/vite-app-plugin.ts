@@ -234,6 +234,8 @@ export interface AppPageParts {
   readonly dataFiles?: { readonly start: string; readonly preload: readonly string[] };
   /** The icon fonts' faces, cut to the app's glyphs (development loads them as a module). */
   readonly iconFontCss?: string;
+  /** The tab icon, as a data: URL (the install icons are the manifest's). */
+  readonly favicon?: string;
   /** The dev server's page: no page policy, since hot reload runs an inline script. */
   readonly dev?: boolean;
 }
@@ -249,7 +251,9 @@ export function appPage(template: string, parts: AppPageParts): string {
   let out = template;
   if (!parts.dev) {
     const preloads = initialImages(descriptor).map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
-    const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
+    // One icon link, in the page: a second link to the install icon (apple-touch-icon) had the
+    // browser fetch it twice. Safari takes the home screen icon from the manifest as well.
+    const links = ['<link rel="manifest" href="./app.webmanifest">', ...(parts.favicon ? [`<link rel="icon" type="image/png" href="${escapeHtml(parts.favicon)}">`] : [])];
     out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
   }
   // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
