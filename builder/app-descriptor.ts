@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { AppDescriptor } from '../src/config/app-descriptor';
 import { buildPath, type AppFile } from '../src/config/app-files';
@@ -77,58 +77,69 @@ export function fileReferences(raw: unknown): FileRef[] {
 
 /**
  * Why a path (relative to the app folder, already known not to climb out) does not name a plain
- * file inside the app folder, or null when it does. Nothing on the way is followed: a symbolic
- * link, which may lead out of the folder or round in a loop, is refused with the path where it sits.
+ * file inside the app folder, or the file's status when it does. Nothing on the way is followed:
+ * a symbolic link, which may lead out of the folder or round in a loop, is refused with the path
+ * where it sits. `seen` keeps what was found on the way, for the next path through the same folders.
  */
-function fileProblem(appDir: string, rel: string): string | null {
+function fileProblem(appDir: string, rel: string, seen: Map<string, Stats | null>): { problem: string } | { stat: Stats } {
   const segments = rel.split(path.sep);
   let at = appDir;
+  let stat: Stats | null = null;
   for (const [i, segment] of segments.entries()) {
     at = path.join(at, segment);
-    let stat;
-    try {
-      stat = lstatSync(at);
-    } catch {
-      return `no such file in the app folder (${segments.join('/')})`;
+    if (seen.has(at)) stat = seen.get(at) ?? null;
+    else {
+      try {
+        stat = lstatSync(at);
+      } catch {
+        stat = null;
+      }
+      seen.set(at, stat);
     }
-    if (stat.isSymbolicLink()) return `${segments.slice(0, i + 1).join('/')} is a symbolic link; the build takes only plain files and folders inside the app folder`;
+    if (!stat) return { problem: `no such file in the app folder (${segments.join('/')})` };
+    if (stat.isSymbolicLink()) return { problem: `${segments.slice(0, i + 1).join('/')} is a symbolic link; the build takes only plain files and folders inside the app folder` };
     const last = i === segments.length - 1;
-    if (!last && !stat.isDirectory()) return `no such file in the app folder (${segments.join('/')})`;
-    if (last && !stat.isFile()) return `not a plain file (${segments.join('/')})`;
+    if (!last && !stat.isDirectory()) return { problem: `no such file in the app folder (${segments.join('/')})` };
+    if (last && !stat.isFile()) return { problem: `not a plain file (${segments.join('/')})` };
   }
-  return null;
+  return stat ? { stat } : { problem: `no such file in the app folder (${segments.join('/')})` };
 }
 
-/** Missing files, files outside the app folder, pictures that cannot be read, names that meet. */
+/**
+ * Missing files, files outside the app folder, pictures that cannot be read, names that meet. A
+ * picture is read once however many fields name it, under whatever names (hard links included),
+ * and the pictures are read side by side.
+ */
 async function fileProblems(appDir: string, refs: readonly FileRef[]): Promise<string[]> {
-  const problems: string[] = [];
+  const found: (string | Promise<string | null>)[] = [];
   const checked = new Map<string, Promise<string | null>>();
   const targets = new Map<string, string>();
+  const seen = new Map<string, Stats | null>();
   for (const ref of refs) {
     const full = path.resolve(appDir, ref.path);
     const rel = path.relative(appDir, full);
     // Paths that climb out are the schema's to report.
     if (rel.startsWith('..') || path.isAbsolute(rel) || ref.path.split('/').includes('..')) continue;
     const field = formatPath(ref.field);
-    const missing = fileProblem(appDir, rel);
-    if (missing) {
-      problems.push(`${field}: ${missing}`);
+    const file = fileProblem(appDir, rel, seen);
+    if ('problem' in file) {
+      found.push(`${field}: ${file.problem}`);
       continue;
     }
     const target = buildPath(ref.path);
     const other = targets.get(target);
-    if (other !== undefined && other !== ref.path) problems.push(`${field}: "${ref.path}" and "${other}" would both be ${target} in the build; rename one`);
+    if (other !== undefined && other !== ref.path) found.push(`${field}: "${ref.path}" and "${other}" would both be ${target} in the build; rename one`);
     targets.set(target, ref.path);
     if (!ref.picture) continue;
-    let check = checked.get(full);
+    const identity = `${file.stat.dev}:${file.stat.ino}:${file.stat.size}:${file.stat.mtimeMs}`;
+    let check = checked.get(identity);
     if (!check) {
       check = pictureProblem(full);
-      checked.set(full, check);
+      checked.set(identity, check);
     }
-    const problem = await check;
-    if (problem) problems.push(`${field}: ${ref.path} ${problem}`);
+    found.push(check.then((problem) => (problem ? `${field}: ${ref.path} ${problem}` : null)));
   }
-  return problems;
+  return (await Promise.all(found)).filter((p): p is string => p !== null);
 }
 
 /**

@@ -6,3 +6,4 @@ export function runtimeBuild(options: {
   vite: (args: string[], env: NodeJS.ProcessEnv) => SpawnSyncReturns<string>;
   env?: NodeJS.ProcessEnv;
 }): { dir: string; built: boolean; timings: [string, number][]; error?: undefined } | { error: string };
+export function buildCache(root: string, env?: NodeJS.ProcessEnv): string;

@@ -30,6 +30,9 @@ export function runtimeKey(root, { sourcemap = false } = {}) {
   return hash.digest('hex').slice(0, 20);
 }
 
+/** Where builds keep what they can reuse: APP_BUILD_CACHE, else node_modules/.cache of the checkout. */
+export const buildCache = (root, env = process.env) => (env.APP_BUILD_CACHE ? path.resolve(env.APP_BUILD_CACHE) : path.join(root, 'node_modules/.cache'));
+
 const KEEP = 8;
 const KEEP_MS = 10 * 60 * 1000;
 
@@ -52,7 +55,7 @@ function pruneBuilds(cache, current) {
 export function runtimeBuild({ root, sourcemap = false, vite, env = process.env }) {
   const started = performance.now();
   const key = runtimeKey(root, { sourcemap });
-  const cache = path.join(root, 'node_modules/.cache/app-runtime');
+  const cache = path.join(buildCache(root, env), 'app-runtime');
   const dir = path.join(cache, key);
   const timings = [['runtime key', performance.now() - started]];
   if (existsSync(path.join(dir, 'client', 'index.html')) && existsSync(path.join(dir, 'ssr', 'prerender.js'))) {

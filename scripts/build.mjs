@@ -6,7 +6,7 @@ import path from 'node:path';
 import { invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../builder/cli.mjs';
 import { outDirProblem, prepareOutDir } from '../builder/out-dir.mjs';
 import { writeServiceWorker } from '../builder/precache.mjs';
-import { runtimeBuild } from '../builder/runtime-build.mjs';
+import { buildCache, runtimeBuild } from '../builder/runtime-build.mjs';
 
 const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap] [--timings]';
 
@@ -70,7 +70,7 @@ export function build({ app, out, sourcemap = false, timings = false }) {
     process.stderr.write(readableBuildError(runtime.error));
     return false;
   }
-  const options = { appDir, outDir, runtimeDir: runtime.dir, root: REPO_ROOT, androidResDir: process.env.ANDROID_RES_DIR || undefined };
+  const options = { appDir, outDir, runtimeDir: runtime.dir, root: REPO_ROOT, cacheDir: buildCache(REPO_ROOT), androidResDir: process.env.ANDROID_RES_DIR || undefined };
   const assemblyStart = performance.now();
   const assembled = spawnSync(process.execPath, [path.join(REPO_ROOT, 'builder/assemble.mjs'), JSON.stringify(options)], {
     cwd: REPO_ROOT,
