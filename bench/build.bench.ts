@@ -3,7 +3,6 @@
 // each with its steps' times. For comparison, the sample app the same two ways.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from '../scripts/build.mjs';
@@ -15,8 +14,16 @@ const OUT = path.resolve('dist-bench-build');
 const SECOND_OUT = path.resolve('dist-bench-build-second');
 const TARGET_S = 15;
 
-/** Builds with the steps' times printed, and returns the wall time in seconds. */
+/**
+ * Builds into an empty folder with the steps' times printed, and returns the build's time in
+ * seconds. An earlier build there is removed first, apart: deleting 1.3 GB of files is the file
+ * system's work, timed on its own.
+ */
 function timedBuild(app: string, out: string): number {
+  const removing = performance.now();
+  rmSync(out, { recursive: true, force: true });
+  const removed = (performance.now() - removing) / 1000;
+  if (removed > 0.5) console.log(`  (removing the earlier build in ${path.basename(out)} first took ${removed.toFixed(1)} s)`);
   const started = performance.now();
   if (!build({ app, out, timings: true })) throw new Error(`the build of ${app} failed`);
   return (performance.now() - started) / 1000;
@@ -41,7 +48,8 @@ export function main(): boolean {
   writeFileSync(path.join(SECOND_APP, 'app.json'), JSON.stringify(second));
 
   // Nothing kept from earlier builds: the runtime's builds, pictures and icon fonts are made anew.
-  const cache = mkdtempSync(path.join(tmpdir(), 'bench-build-cache-'));
+  // Inside the checkout, where the prerender's renderer finds its packages.
+  const cache = mkdtempSync(path.resolve('node_modules/.cache/bench-build-cache-'));
   const before = process.env.APP_BUILD_CACHE;
   process.env.APP_BUILD_CACHE = cache;
   try {

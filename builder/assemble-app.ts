@@ -18,8 +18,8 @@ import { appPage, iconPicture, RUNTIME_META, writeAppFiles, writeWebAppManifest,
 export interface AssembleOptions {
   readonly appDir: string;
   readonly outDir: string;
-  /** The runtime's build: its client files and its prerender renderer. */
-  readonly runtimeDir: string;
+  /** The runtime's build (its client files and its prerender's renderer), kept or being made meanwhile. */
+  readonly runtime: Promise<{ readonly dir: string } | { readonly error: string }>;
   /** The checkout, whose node_modules and LICENSE the notices read. */
   readonly root: string;
   /** Where the pictures and icon fonts made for earlier builds are kept. */
@@ -44,9 +44,16 @@ async function iconFonts(used: ReturnType<typeof usedCodePoints>, cacheDir: stri
   return css.replace(/url\('\.\//g, "url('./assets/");
 }
 
-/** Builds the app into `outDir` (prepared and empty but for its marker). Throws DescriptorError for a broken descriptor. */
+/** A runtime build that failed: its message is Vite's. */
+export class RuntimeBuildError extends Error {}
+
+/**
+ * Builds the app into `outDir` (prepared and empty but for its marker); what needs no runtime
+ * comes first, while the runtime may still be being built. Throws DescriptorError for a broken
+ * descriptor, RuntimeBuildError for a runtime that did not build.
+ */
 export async function assembleApp(options: AssembleOptions): Promise<Timings> {
-  const { appDir, outDir, runtimeDir, root } = options;
+  const { appDir, outDir, root } = options;
   const timings: Timings = [];
   let at = performance.now();
   const step = (name: string) => {
@@ -62,21 +69,13 @@ export async function assembleApp(options: AssembleOptions): Promise<Timings> {
   // From here on the descriptor names the pictures the build ships; the icons are cut from the originals.
   const app = { ...given, descriptor: web.descriptor, files: given.files.filter((f) => !web.replaced.has(f.target)) };
   step('pictures');
-  const client = path.join(runtimeDir, 'client');
-  for (const name of readdirSync(client)) {
-    if (name === RUNTIME_META || name === 'index.html') continue;
-    cpSync(path.join(client, name), path.join(outDir, name), { recursive: true });
-  }
-  const meta = JSON.parse(readFileSync(path.join(client, RUNTIME_META), 'utf8')) as RuntimeMeta;
-  step('runtime files');
   writeAppFiles(app, outDir);
   for (const [target, file] of web.pictures) {
     mkdirSync(path.dirname(path.join(outDir, target)), { recursive: true });
     copyFileSync(file, path.join(outDir, target));
   }
   step('app files');
-  await writeWebAppManifest(given, outDir);
-  const favicon = await faviconDataUrl(iconPicture(given), given.descriptor.theme.colorScheme);
+  const [favicon] = await Promise.all([faviconDataUrl(iconPicture(given), given.descriptor.theme.colorScheme), writeWebAppManifest(given, outDir)]);
   if (options.androidResDir) await writeAndroidResources(iconPicture(given), given.descriptor.theme.colorScheme, options.androidResDir);
   step('icons');
   const iconFontCss = await iconFonts(usedCodePoints(app.descriptor, [ABOUT_ICON]), options.cacheDir, outDir);
@@ -84,9 +83,19 @@ export async function assembleApp(options: AssembleOptions): Promise<Timings> {
   const data = descriptorFiles(app.descriptor);
   for (const f of [data.start, ...data.parts]) writeFileSync(path.join(outDir, f.fileName), f.source);
   step('descriptor files');
+  const runtime = await options.runtime;
+  if ('error' in runtime) throw new RuntimeBuildError(runtime.error);
+  step('waiting for the runtime build');
+  const client = path.join(runtime.dir, 'client');
+  for (const name of readdirSync(client)) {
+    if (name === RUNTIME_META || name === 'index.html') continue;
+    cpSync(path.join(client, name), path.join(outDir, name), { recursive: true });
+  }
+  const meta = JSON.parse(readFileSync(path.join(client, RUNTIME_META), 'utf8')) as RuntimeMeta;
+  step('runtime files');
   const template = readFileSync(path.join(client, 'index.html'), 'utf8');
   let page = appPage(template, { descriptor: app.descriptor, scriptHash: meta.scriptHash, iconFontCss, favicon, dataFiles: { start: data.start.fileName, preload: data.preload } });
-  const renderer = (await import(pathToFileURL(path.join(runtimeDir, 'ssr', 'prerender.js')).href)) as { renderInitialScreen: (d: StartDescriptor) => string };
+  const renderer = (await import(pathToFileURL(path.join(runtime.dir, 'ssr', 'prerender.js')).href)) as { renderInitialScreen: (d: StartDescriptor) => string };
   const screen = renderer.renderInitialScreen(app.descriptor);
   // A function replacement, so "$" sequences in the rendered text stay as they are.
   page = page.replace('<div id="root"></div>', () => `<div id="root">${screen}</div>`);

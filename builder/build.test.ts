@@ -97,7 +97,7 @@ describe('npm run build', { timeout: 30_000 }, () => {
     expect(second.status).toBe(0);
     expect(second.stdout).toContain('(with the runtime built before)');
     expect(second.stdout).not.toMatch(/runtime: scripts \(Vite\)/);
-    expect(second.stdout).toMatch(/^ {2}total +\d+\.\d\d s$/m);
+    expect(second.stdout).toMatch(/^ {2}the whole build +\d+\.\d\d s$/m);
     const digest = (dir: string) =>
       new Map(
         filesUnder(dir)

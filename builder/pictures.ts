@@ -85,13 +85,13 @@ export async function webIconPng(picture: string | null, scheme: Scheme, size: n
 /** The installable web app's icons. A full-bleed picture keeps its middle in the mask's safe zone. */
 export async function writeInstallIcons(picture: string | null, scheme: Scheme, dir: string, sizes: readonly number[]): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
-  const names: string[] = [];
-  for (const size of sizes) {
-    const name = `icon-${size}.png`;
-    writeFileSync(path.join(dir, name), await webIconPng(picture, scheme, size));
-    names.push(name);
-  }
-  return names;
+  return Promise.all(
+    sizes.map(async (size) => {
+      const name = `icon-${size}.png`;
+      writeFileSync(path.join(dir, name), await webIconPng(picture, scheme, size));
+      return name;
+    }),
+  );
 }
 
 /**

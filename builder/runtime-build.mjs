@@ -1,6 +1,7 @@
 // The runtime's build: the app's scripts, styles and fonts and the prerender's renderer, the same
 // for every descriptor. Built by Vite once per runtime and kept, named after the runtime's sources
 // and the locked dependencies, so that the next app built with the same runtime reuses it.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
@@ -30,7 +31,10 @@ export function runtimeKey(root, { sourcemap = false } = {}) {
   return hash.digest('hex').slice(0, 20);
 }
 
-/** Where builds keep what they can reuse: APP_BUILD_CACHE, else node_modules/.cache of the checkout. */
+/**
+ * Where builds keep what they can reuse: APP_BUILD_CACHE, else node_modules/.cache of the checkout.
+ * Another folder must lie inside the checkout too, where the prerender's renderer finds its packages.
+ */
 export const buildCache = (root, env = process.env) => (env.APP_BUILD_CACHE ? path.resolve(env.APP_BUILD_CACHE) : path.join(root, 'node_modules/.cache'));
 
 const KEEP = 8;
@@ -47,12 +51,30 @@ function pruneBuilds(cache, current) {
   }
 }
 
+/** Runs one Vite build in the checkout, its output kept for the failure's message. */
+function viteBuild(root, args, env) {
+  return new Promise((resolve) => {
+    // Builds of different apps (the browser tests make several at once) write to their own
+    // folders; Vite's one-build-per-project lock would fail all but one of them.
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'pipe'],
+      env,
+    });
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', (error) => resolve({ status: null, stderr: `Could not run Vite: ${error.message}\n` }));
+    child.on('close', (status) => resolve({ status, stderr }));
+  });
+}
+
 /**
- * The runtime's build for these options: kept from an earlier build, or made now with `vite(args,
- * env)` (which runs one Vite build in the checkout). Returns its folder, whether it was made now
- * and how long the steps took, or the failure's text.
+ * The runtime's build for these options: kept from an earlier build, or made now, its scripts
+ * and its prerender's renderer by two Vite builds side by side. Resolves with its folder, whether
+ * it was made now and how long the steps took, or with the failure's text.
  */
-export function runtimeBuild({ root, sourcemap = false, vite, env = process.env }) {
+export async function runtimeBuild({ root, sourcemap = false, env = process.env }) {
   const started = performance.now();
   const key = runtimeKey(root, { sourcemap });
   const cache = path.join(buildCache(root, env), 'app-runtime');
@@ -67,17 +89,16 @@ export function runtimeBuild({ root, sourcemap = false, vite, env = process.env 
   // Builds side by side (the browser tests make several) each make their own and keep the first.
   const temp = mkdtempSync(path.join(cache, 'tmp-'));
   // Always the production runtime, whatever the caller's NODE_ENV (a test runner's is "test").
-  env = { ...env, NODE_ENV: 'production' };
+  const production = { ...env, NODE_ENV: 'production' };
   try {
-    let at = performance.now();
-    const client = vite([], { ...env, APP_OUT_DIR: path.join(temp, 'client'), APP_OUT_PREPARED: '', APP_SOURCEMAP: sourcemap ? '1' : '' });
-    if (client.error) return { error: `Could not run Vite: ${client.error.message}\n` };
-    if (client.status !== 0) return { error: client.stderr ?? 'the runtime build failed' };
-    timings.push(['runtime: scripts (Vite)', performance.now() - at]);
-    at = performance.now();
-    const ssr = vite(['--ssr', 'src/app/prerender.tsx', '--outDir', path.join(temp, 'ssr'), '--emptyOutDir'], { ...env, APP_OUT_DIR: path.join(temp, 'ssr') });
+    const at = performance.now();
+    const timed = (name, run) => run.then((r) => (timings.push([name, performance.now() - at]), r));
+    const [client, ssr] = await Promise.all([
+      timed('runtime: scripts (Vite)', viteBuild(root, [], { ...production, APP_OUT_DIR: path.join(temp, 'client'), APP_OUT_PREPARED: '', APP_SOURCEMAP: sourcemap ? '1' : '' })),
+      timed('runtime: prerender renderer (Vite, beside it)', viteBuild(root, ['--ssr', 'src/app/prerender.tsx', '--outDir', path.join(temp, 'ssr'), '--emptyOutDir'], { ...production, APP_OUT_DIR: path.join(temp, 'ssr') })),
+    ]);
+    if (client.status !== 0) return { error: client.stderr || 'the runtime build failed' };
     if (ssr.status !== 0) return { error: ssr.stderr || 'the prerender build failed' };
-    timings.push(['runtime: prerender renderer (Vite)', performance.now() - at]);
     try {
       renameSync(temp, dir);
     } catch {

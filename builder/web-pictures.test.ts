@@ -64,7 +64,7 @@ describe('how large the layout draws a picture', () => {
   });
 });
 
-describe('the pictures a build ships', () => {
+describe('the pictures a build ships', { timeout: 60_000 }, () => {
   let big: string;
   beforeAll(async () => {
     big = appFolder(

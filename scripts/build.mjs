@@ -5,21 +5,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../builder/cli.mjs';
 import { outDirProblem, prepareOutDir } from '../builder/out-dir.mjs';
-import { writeServiceWorker } from '../builder/precache.mjs';
-import { buildCache, runtimeBuild } from '../builder/runtime-build.mjs';
+import { buildCache } from '../builder/runtime-build.mjs';
 
 const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap] [--timings]';
-
-function vite(args, env) {
-  // Builds of different apps (the browser tests make several at once) write to their own folders;
-  // Vite's one-build-per-project lock would fail all but one of them.
-  return spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'inherit', 'pipe'],
-    env,
-    encoding: 'utf8',
-  });
-}
 
 /** Vite's failure as the author needs it: the messages, without the bundler's stack frames. */
 export function readableBuildError(stderr) {
@@ -38,19 +26,22 @@ export function readableBuildError(stderr) {
   return `${kept.map((l) => l.slice(indent)).join('\n')}\n`;
 }
 
-/** The steps' times, one line each, for --timings. */
-function printTimings(timings) {
-  const total = timings.reduce((sum, [, ms]) => sum + ms, 0);
-  const width = Math.max(...timings.map(([name]) => name.length));
-  for (const [name, ms] of timings) console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(2).padStart(6)} s`);
-  console.log(`  ${'total'.padEnd(width)}  ${(total / 1000).toFixed(2).padStart(6)} s`);
+/**
+ * The steps' times, one line each, for --timings. The runtime's Vite builds run beside the app's
+ * own steps (and beside each other), so the steps add up to more than the build took.
+ */
+function printTimings(timings, wall) {
+  const lines = [...timings, ['the whole build', wall]];
+  const width = Math.max(...lines.map(([name]) => name.length));
+  for (const [name, ms] of lines) console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(2).padStart(6)} s`);
 }
 
 /**
  * Builds `app` into `out` (relative paths from the current folder): the runtime's build (kept from
- * an earlier build of the same runtime, else made with Vite), then the app assembled from it and
- * the app folder, then the offline worker. Every failure is printed as one message; returns
- * whether the build succeeded. `timings` prints how long each step took.
+ * an earlier build of the same runtime, else made with Vite beside the app's own steps), the app
+ * assembled from it and the app folder, then the offline worker (builder/assemble.mjs). Every
+ * failure is printed as one message; returns whether the build succeeded. `timings` prints how
+ * long each step took.
  */
 export function build({ app, out, sourcemap = false, timings = false }) {
   const appDir = path.resolve(app);
@@ -64,14 +55,10 @@ export function build({ app, out, sourcemap = false, timings = false }) {
     process.stderr.write(`${refused}\n`);
     return false;
   }
+  const started = performance.now();
   prepareOutDir(outDir);
-  const runtime = runtimeBuild({ root: REPO_ROOT, sourcemap, vite });
-  if (runtime.error) {
-    process.stderr.write(readableBuildError(runtime.error));
-    return false;
-  }
-  const options = { appDir, outDir, runtimeDir: runtime.dir, root: REPO_ROOT, cacheDir: buildCache(REPO_ROOT), androidResDir: process.env.ANDROID_RES_DIR || undefined };
-  const assemblyStart = performance.now();
+  const emptied = performance.now() - started;
+  const options = { appDir, outDir, root: REPO_ROOT, sourcemap, cacheDir: buildCache(REPO_ROOT), androidResDir: process.env.ANDROID_RES_DIR || undefined };
   const assembled = spawnSync(process.execPath, [path.join(REPO_ROOT, 'builder/assemble.mjs'), JSON.stringify(options)], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -79,21 +66,17 @@ export function build({ app, out, sourcemap = false, timings = false }) {
     maxBuffer: 64 << 20,
   });
   if (assembled.error) {
-    process.stderr.write(`Could not assemble the app: ${assembled.error.message}\n`);
+    process.stderr.write(`Could not build the app: ${assembled.error.message}\n`);
     return false;
   }
   if (assembled.status !== 0) {
     process.stderr.write(readableBuildError(assembled.stderr ?? ''));
     return false;
   }
-  const assembly = JSON.parse(assembled.stdout.trim().split('\n').pop() ?? '{}').timings ?? [];
-  const starting = performance.now() - assemblyStart - assembly.reduce((sum, [, ms]) => sum + ms, 0);
-  const steps = [...runtime.timings, ['assembly: starting Node and the builder', starting], ...assembly];
-  const at = performance.now();
-  writeServiceWorker(outDir);
-  steps.push(['service worker (precache list)', performance.now() - at]);
-  console.log(`Built ${app} -> ${out}${runtime.built ? '' : ' (with the runtime built before)'}`);
-  if (timings) printTimings(steps);
+  const report = JSON.parse(assembled.stdout.trim().split('\n').pop() ?? '{}');
+  const wall = performance.now() - started;
+  console.log(`Built ${app} -> ${out}${report.runtimeBuilt ? '' : ' (with the runtime built before)'}`);
+  if (timings) printTimings([['emptying the output folder', emptied], ...report.timings], wall);
   return true;
 }
 
