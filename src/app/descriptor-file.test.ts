@@ -76,6 +76,7 @@ describe('the part files the start file names', () => {
     const fetchFile = server({ 'assets/app-descriptor-0123456789abcdef.json': start(), ...parts });
     const loaded = await fetchDescriptor(page(undefined, [PART]), fetchFile);
     expect(asked(fetchFile)).toEqual(['assets/app-descriptor-0123456789abcdef.json', PART]);
+    expect(loaded.parts.arriving).toEqual([0]);
     expect(fetchFile).toHaveBeenLastCalledWith(`https://app.example/sub/${PART}`, { mode: 'cors', credentials: 'same-origin' });
     await expect(loaded.parts.playlists(0)).resolves.toEqual({ playlists: [[0, { tracks: [] }]] });
     await expect(loaded.parts.playlists(1)).resolves.toEqual({ playlists: [[1, { tracks: [] }]] });

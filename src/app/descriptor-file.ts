@@ -58,8 +58,10 @@ function partFiles(doc: Document, names: { readonly playlists: readonly string[]
   const preloaded = new Set(
     Array.from(doc.querySelectorAll('link[as="fetch"]'), (l) => new URL(l.getAttribute('href') ?? '', doc.baseURI).href),
   );
-  for (const name of names.playlists) if (preloaded.has(new URL(`./${name}`, doc.baseURI).href)) void load(name, 'playlists').catch(() => undefined); // asked again when needed
+  const arriving = names.playlists.flatMap((name, file) => (preloaded.has(new URL(`./${name}`, doc.baseURI).href) ? [file] : []));
+  for (const file of arriving) void load(names.playlists[file] as string, 'playlists').catch(() => undefined); // asked again when needed
   return {
+    arriving,
     playlists(file) {
       const name = names.playlists[file];
       if (name === undefined) return Promise.reject(new Error(`The app's start data names no part file ${file}`));

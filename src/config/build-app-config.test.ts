@@ -109,6 +109,25 @@ describe('the tracks and keywords the start leaves in part files', () => {
     expect(Object.isFrozen(config.content.playlistNow(p2)?.tracks)).toBe(true);
   });
 
+  it('takes in the part files already on their way as they arrive, so their playlists open at once', async () => {
+    const { full, start } = startOf([0, 1]);
+    let fail = true;
+    const { parts, asked } = partsFrom(full, { fail: () => fail });
+    const config = buildAppConfig(start, { ...parts, arriving: [0] });
+    const [p1, p2] = config.activities.map((e) => e.config);
+    if (p1?.kind !== 'audioPlayer' || p2?.kind !== 'audioPlayer') throw new Error('expected playlists');
+    await new Promise((r) => setTimeout(r, 0));
+    // That first fetch failed: opening the playlist asks again.
+    expect(config.content.playlistNow(p1)).toBeNull();
+    fail = false;
+    await config.content.playlist(p1);
+    const again = buildAppConfig(start, { ...parts, arriving: [0] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(again.content.playlistNow(again.activities[0]!.config as typeof p1)).toMatchObject({ tracks: { length: 10 } });
+    expect(again.content.playlistNow(again.activities[1]!.config as typeof p2)).toBeNull();
+    expect(asked).toEqual(['playlists 0', 'playlists 0', 'playlists 0']);
+  });
+
   it('asks again after a failed load, and says which playlist a part file lacks', async () => {
     const { full, start } = startOf([0, 0]);
     let fail = true;

@@ -82,6 +82,8 @@ function activityRecord(a: StartActivity, appTheme: AppTheme): ActivityConfig {
 export interface DescriptorParts {
   playlists(file: number): Promise<PlaylistsPart>;
   keywords(): Promise<KeywordsPart>;
+  /** The part files of playlists already on their way (the page preloads them). */
+  readonly arriving?: readonly number[];
 }
 
 /** Entries of a part file that are [place, value] pairs; anything else in it is not the app's data. */
@@ -130,6 +132,19 @@ function appContent(d: StartDescriptor, records: readonly ActivityConfig[], part
   };
   if (records.every((r) => r.searchKeywords !== null)) keywords = keywordMap(new Map());
 
+  const loadPart = (file: number, from: DescriptorParts) =>
+    once(loads, file, () =>
+      from.playlists(file).then((part) => {
+        for (const [i, p] of entriesOf(part.playlists, 'playlists', isTrackList)) {
+          const r = records[i];
+          if (r?.kind === 'audioPlayer' && !playlists.has(r)) playlists.set(r, deepFreeze(playlistRecord(p.tracks)));
+        }
+      }),
+    );
+  // The first screen's playlists, already on their way, are at hand as soon as they arrive: a
+  // tap on one opens its player at once. A failure here is met again when the playlist opens.
+  for (const file of parts?.arriving ?? []) if (parts) void loadPart(file, parts).catch(() => undefined);
+
   return {
     playlistNow: (activity) => playlists.get(activity) ?? null,
     playlist(activity: AudioPlayerActivity) {
@@ -139,14 +154,7 @@ function appContent(d: StartDescriptor, records: readonly ActivityConfig[], part
       const source = at === undefined ? undefined : d.activities[at];
       const ref = source?.kind === 'audioPlayer' && isPartRef(source.playlist) ? source.playlist : null;
       if (!ref || !parts) return Promise.reject(new Error(`The tracks of "${activity.title}" are not part of this app`));
-      return once(loads, ref.file, () =>
-        parts.playlists(ref.file).then((part) => {
-          for (const [i, p] of entriesOf(part.playlists, 'playlists', isTrackList)) {
-            const r = records[i];
-            if (r?.kind === 'audioPlayer' && !playlists.has(r)) playlists.set(r, deepFreeze(playlistRecord(p.tracks)));
-          }
-        }),
-      ).then(() => {
+      return loadPart(ref.file, parts).then(() => {
         const loaded = playlists.get(activity);
         if (!loaded) throw new Error(`The tracks of "${activity.title}" are missing from the app's data file`);
         return loaded;
