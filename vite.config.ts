@@ -1,17 +1,17 @@
 import { defineConfig } from 'vite';
 import { fontFilesPlugin } from './builder/font-files';
 import { RENDERER_ALIASES, RENDERER_DEPENDENTS, RENDERER_JSX } from './builder/renderer-aliases.mjs';
-import { thirdPartyNoticesPlugin } from './builder/third-party-notices';
 import { appDescriptorPlugin } from './builder/vite-app-plugin';
 import { viewRefresh } from './builder/view-refresh';
 
-// The app folder and output folder come from scripts/build.mjs (npm run build -- --app <dir> --out <dir>).
+// The app folder (for the dev server) and the runtime build's output folder come from scripts/dev.mjs and
+// scripts/build.mjs; a production build is the runtime alone, which scripts/build.mjs assembles into each app.
 const appDir = process.env.APP_DIR ?? 'apps/sample';
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
 export default defineConfig({
   base: './',
-  plugins: [viewRefresh(), appDescriptorPlugin(appDir), fontFilesPlugin(), thirdPartyNoticesPlugin()],
+  plugins: [viewRefresh(), appDescriptorPlugin(appDir), fontFilesPlugin()],
   oxc: { jsx: RENDERER_JSX },
   resolve: {
     // The browser build, the dev server and the build-time prerender run on one renderer, the

@@ -2,7 +2,7 @@
 // on a return (the service worker holds the build), under the start-up benchmark's conditions
 // (4x CPU slowdown, 150 ms round trip, 1.6 Mbps), beside a static page of the same pictures.
 // The tile is tapped as soon as it shows, and again every 250 ms while nothing visible happens.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,7 +12,7 @@ import { build } from '../scripts/build.mjs';
 import { findChromium } from '../builder/ensure-deps.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { writeLargeApp, writeSampleWithoutInterstitials } from './large-app';
-import { STATIC_PAGE, measure as measureStartup } from './startup.bench';
+import { staticPage, measure as measureStartup } from './startup.bench';
 
 // Five runs: on a shared machine a run varies by up to 0.2 s, and the median of three still swings.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -215,10 +215,30 @@ function neededBeforeTap(): { files: string[]; gzip: number } {
   return { files: [...files], gzip: gzipOf(files) };
 }
 
+/** The descriptor files the built app at `out` fetched by 3 s after its page loaded (no throttling). */
+async function descriptorDataAtStart(out: string): Promise<string[]> {
+  const server = (await serve(out, { port: 0 })) as Server;
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  try {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/`, { waitUntil: 'load' });
+    await page.waitForTimeout(3000);
+    return await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => new URL(e.name).pathname.replace(/^\//, '')).filter((p) => p.endsWith('.json')),
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
 export async function main(): Promise<boolean> {
   writeSampleWithoutInterstitials(SAMPLE_APP);
   if (!build({ app: SAMPLE_APP, out: OUT })) throw new Error('build failed');
-  writeFileSync(path.join(OUT, 'static.html'), STATIC_PAGE);
+  writeFileSync(path.join(OUT, 'static.html'), staticPage(OUT));
   writeLargeApp(LARGE_APP, 1000);
   if (!build({ app: LARGE_APP, out: LARGE_OUT })) throw new Error('build of the 1,000-activity app failed');
   const largeHtml = readFileSync(path.join(LARGE_OUT, 'index.html'), 'utf8');
@@ -227,9 +247,17 @@ export async function main(): Promise<boolean> {
   const largeScreen = part(/<div id="root">[\s\S]*?<\/div>\s*(?=<script|<\/body>)/);
   const largeHead = part(/<head>[\s\S]*?<\/head>/);
   // The descriptor is a file of its own, which the page names.
-  const largeDataFile = /<link rel="preload" as="fetch" href="\.\/([^"]+\.json)"/.exec(largeHtml)?.[1];
-  if (!largeDataFile) throw new Error('the 1,000-activity page names no descriptor file');
-  const largeData = readFileSync(path.join(LARGE_OUT, largeDataFile));
+  // The descriptor's start file and the part files fetched with it, which the page names.
+  const largeStartData = [...largeHtml.matchAll(/<link rel="preload" as="fetch" href="\.\/([^"]+\.json)"/g)].map((m) => m[1] ?? '');
+  if (!largeStartData.length) throw new Error('the 1,000-activity page names no descriptor file');
+  const largeAllData = readdirSync(path.join(LARGE_OUT, 'assets')).filter((f) => /^(app-descriptor|playlists|search)-[0-9a-f]{16}\.json$/.test(f)).map((f) => `assets/${f}`);
+  const dataSize = (files: readonly string[]) => {
+    const bytes = files.map((f) => readFileSync(path.join(LARGE_OUT, f)));
+    return { raw: bytes.reduce((n, b) => n + b.length, 0), gzip: bytes.reduce((n, b) => n + gzipSync(b).length, 0) };
+  };
+  const largeData = dataSize(largeStartData);
+  const largeWhole = dataSize(largeAllData);
+  const fetchedAtStart = await descriptorDataAtStart(LARGE_OUT);
   mkdirSync(PROFILE_DIR, { recursive: true });
 
   const server = (await serve(OUT, { port: 0 })) as Server;
@@ -279,9 +307,11 @@ export async function main(): Promise<boolean> {
   console.log(`  start-up picture ratio: ${median(appLcp).toFixed(0)} / ${picture.toFixed(0)} ms = ${ratio.toFixed(2)} (target <= 1.30) ${okRatio ? 'PASS' : 'FAIL'}`);
   const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
   console.log(`  1,000 activities: index.html ${kB(largeIndex)} (target < 200 kB) ${okLarge ? 'PASS' : 'FAIL'}; of it the prerendered screen ${kB(largeScreen)}, the head (styles, start script, links) ${kB(largeHead)}; ${kB(gzipSync(largeHtml).length)} gzip`);
-  console.log(`  1,000 activities: the descriptor's file ${largeDataFile} ${kB(largeData.length)}, ${kB(gzipSync(largeData).length)} gzip`);
+  const okData = largeData.gzip <= 20 * 1024 && fetchedAtStart.join(' ') === largeStartData.join(' ');
+  console.log(`  1,000 activities: descriptor data before the dashboard is interactive (${largeStartData.map((f) => path.basename(f)).join(', ')}): ${kB(largeData.raw)}, ${kB(largeData.gzip)} gzip (target <= 20 kB gzip) ${okData ? 'PASS' : 'FAIL'}; the page fetched ${fetchedAtStart.length === largeStartData.length && okData ? 'just those' : `${fetchedAtStart.join(', ')}`} by 3 s after load`);
+  console.log(`  1,000 activities: the descriptor's files in all (${largeAllData.length}: start, playlists in parts, search) ${kB(largeWhole.raw)}, ${kB(largeWhole.gzip)} gzip`);
   console.log(`  (CPU profile written to ${PROFILE_DIR}/interactive-returning.cpuprofile)`);
-  return a.ok && b.ok && okJs && okRatio && okTap && okLarge;
+  return a.ok && b.ok && okJs && okRatio && okTap && okLarge && okData;
 }
 
 // Compared as URLs, so a checkout whose path has spaces still runs it.

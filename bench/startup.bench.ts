@@ -1,6 +1,6 @@
 // Start-up: the built sample app against a static page showing the same pictures, under a
 // throttled CPU (4x) and a Slow-4G-like network (150 ms round trip, 1.6 Mbps down).
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,15 +12,27 @@ import { serve } from '../scripts/serve.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT = 'dist-bench';
 
-export const STATIC_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+/**
+ * The static page: the sample's dashboard header and first two tiles, drawn with the very files
+ * the built app at `out` ships for them (the build makes each picture fit its place).
+ */
+export function staticPage(out: string): string {
+  const shipped = [...readFileSync(path.join(out, 'index.html'), 'utf8').matchAll(/<link rel="preload" as="image" href="\.\/([^"]+)"/g)].map((m) => m[1] ?? '');
+  const picture = (stem: string) => {
+    const found = shipped.find((p) => p.includes(`/${stem}.`));
+    if (!found) throw new Error(`the built page preloads no picture made from ${stem}`);
+    return found;
+  };
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>static</title><style>body{margin:0;background:#0b141b}
-.h{height:350px;background:rgba(127,249,218,.93) url(downloaded_assets/file_1622041950000.jpg) center/contain no-repeat}
+.h{height:350px;background:rgba(127,249,218,.93) url(${picture('file_1622041950000')}) center/contain no-repeat}
 .g{position:relative;width:100%;container-type:inline-size}
 .t{position:absolute;background-size:cover;background-position:center;border-radius:15px;border:1px solid #15473a}
 </style></head><body><div class="h"></div><div class="g" style="height:100cqw">
-<div class="t" style="left:15px;top:30px;width:calc(50cqw - 30px);height:calc(100cqw - 30px);background-image:url(downloaded_assets/audioplayer_1622042166_f812407fab/file_1622042800000.jpg)"></div>
-<div class="t" style="left:calc(50cqw + 10px);top:25px;width:calc(50cqw - 20px);height:calc(50cqw - 25px);border-radius:25px;background-image:url(downloaded_assets/audioplayer_1622042480_3c9d0e1a7b/file_1622043050000.jpg)"></div>
+<div class="t" style="left:15px;top:30px;width:calc(50cqw - 30px);height:calc(100cqw - 30px);background-image:url(${picture('file_1622042800000')})"></div>
+<div class="t" style="left:calc(50cqw + 10px);top:25px;width:calc(50cqw - 20px);height:calc(50cqw - 25px);border-radius:25px;background-image:url(${picture('file_1622043050000')})"></div>
 </div></body></html>`;
+}
 
 interface Sample {
   readonly lcpMs: number;
@@ -62,7 +74,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function main(): Promise<boolean> {
   if (!build({ app: 'apps/sample', out: OUT })) throw new Error('build failed');
-  writeFileSync(path.join(OUT, 'static.html'), STATIC_PAGE);
+  writeFileSync(path.join(OUT, 'static.html'), staticPage(OUT));
   const server = (await serve(OUT, { port: 0 })) as Server;
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { AppDescriptor } from '../src/config/app-descriptor';
 import { buildPath, type AppFile } from '../src/config/app-files';
@@ -108,19 +108,27 @@ function nearName(dir: string, name: string): { name: string; caseOnly: boolean 
 
 /**
  * Why a path (relative to the app folder, already known not to climb out) does not name a plain
- * file inside the app folder, or null when it does. Nothing on the way is followed: a symbolic
- * link, which may lead out of the folder or round in a loop, is refused with the path where it sits.
+ * file inside the app folder, or the file's status when it does. Nothing on the way is followed:
+ * a symbolic link, which may lead out of the folder or round in a loop, is refused with the path
+ * where it sits. `seen` keeps what was found on the way, for the next path through the same folders.
  */
-function fileProblem(appDir: string, rel: string): { problem: string } | { size: number } {
+function fileProblem(appDir: string, rel: string, seen: Map<string, Stats | null>): { problem: string } | { stat: Stats } {
   const segments = rel.split(path.sep);
   let at = appDir;
+  let stat: Stats | null = null;
   for (const [i, segment] of segments.entries()) {
     const parent = at;
     at = path.join(at, segment);
-    let stat;
-    try {
-      stat = lstatSync(at);
-    } catch {
+    if (seen.has(at)) stat = seen.get(at) ?? null;
+    else {
+      try {
+        stat = lstatSync(at);
+      } catch {
+        stat = null;
+      }
+      seen.set(at, stat);
+    }
+    if (!stat) {
       const missing = `no such file in the app folder (${segments.join('/')})`;
       const near = nearName(parent, segment);
       if (!near) return { problem: missing };
@@ -131,16 +139,20 @@ function fileProblem(appDir: string, rel: string): { problem: string } | { size:
     const last = i === segments.length - 1;
     if (!last && !stat.isDirectory()) return { problem: `no such file in the app folder (${segments.join('/')})` };
     if (last && !stat.isFile()) return { problem: `not a plain file (${segments.join('/')})` };
-    if (last) return { size: stat.size };
   }
-  return { problem: `no such file in the app folder (${segments.join('/')})` };
+  return stat ? { stat } : { problem: `no such file in the app folder (${segments.join('/')})` };
 }
 
-/** Missing files, files outside the app folder, pictures that cannot be read, tracks that are not audio, names that meet. */
+/**
+ * Missing files, files outside the app folder, pictures that cannot be read, tracks that are not
+ * audio, names that meet. A picture is read once however many fields name it, under whatever names
+ * (hard links included), and the pictures are read side by side.
+ */
 async function fileProblems(appDir: string, refs: readonly FileRef[], options: LoadOptions, reported: ReadonlySet<string>): Promise<string[]> {
-  const problems: string[] = [];
+  const found: (string | Promise<string | null>)[] = [];
   const checked = new Map<string, Promise<string | null>>();
   const targets = new Map<string, string>();
+  const seen = new Map<string, Stats | null>();
   const progress = { pictures: 0, picturesTotal: refs.filter((r) => r.picture).length, tracks: 0, tracksTotal: refs.filter((r) => !r.picture).length };
   const readFiles = options.checkFiles !== false;
   for (const ref of refs) {
@@ -154,25 +166,25 @@ async function fileProblems(appDir: string, refs: readonly FileRef[], options: L
     const field = formatPath(ref.field);
     // One line per problem: a field the schema refused is not looked for as a file too.
     if (reported.has(field)) continue;
-    const found = fileProblem(appDir, rel);
-    if ('problem' in found) {
-      problems.push(`${field}: ${found.problem}`);
+    const file = fileProblem(appDir, rel, seen);
+    if ('problem' in file) {
+      found.push(`${field}: ${file.problem}`);
       continue;
     }
     const target = buildPath(ref.path);
     const other = targets.get(target);
-    if (other !== undefined && other !== ref.path) problems.push(`${field}: "${ref.path}" and "${other}" would both be ${target} in the build; rename one`);
+    if (other !== undefined && other !== ref.path) found.push(`${field}: "${ref.path}" and "${other}" would both be ${target} in the build; rename one`);
     targets.set(target, ref.path);
     if (!readFiles) continue;
-    let check = checked.get(full);
+    const identity = `${file.stat.dev}:${file.stat.ino}:${file.stat.size}:${file.stat.mtimeMs}`;
+    let check = checked.get(identity);
     if (!check) {
-      check = ref.picture ? pictureProblem(full) : Promise.resolve(audioProblem(full, found.size));
-      checked.set(full, check);
+      check = ref.picture ? pictureProblem(full) : Promise.resolve(audioProblem(full, file.stat.size));
+      checked.set(identity, check);
     }
-    const problem = await check;
-    if (problem) problems.push(`${field}: ${ref.path} ${problem}`);
+    found.push(check.then((problem) => (problem ? `${field}: ${ref.path} ${problem}` : null)));
   }
-  return problems;
+  return (await Promise.all(found)).filter((p): p is string => p !== null);
 }
 
 function readDescriptor(file: string): unknown {

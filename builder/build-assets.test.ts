@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadAppDescriptor } from './app-descriptor';
 import { build } from '../scripts/build.mjs';
 import { fileUrl, precacheEntries } from './precache.mjs';
+import { unpackStart } from '../src/config/start-file';
 
 type Descriptor = {
   appTitle: string;
@@ -149,7 +150,7 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     expect(manifest.name).toBe(TITLE);
   });
 
-  it('puts the descriptor in a file named after its bytes, which the page preloads and the worker precaches', () => {
+  it('puts the descriptor in files named after their bytes, which the page preloads (the start and the first playlists) and the worker precaches', () => {
     const html = readFileSync(path.join(out, 'index.html'), 'utf8');
     const links = [...html.matchAll(/<link rel="preload" as="fetch" href="\.\/(assets\/app-descriptor-([0-9a-f]{16})\.json)" crossorigin id="app-descriptor">/g)];
     expect(links).toHaveLength(1);
@@ -157,11 +158,15 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     expect(html.indexOf(links[0]![0])).toBeLessThan(html.indexOf('</head>'));
     const bytes = readFileSync(path.join(out, file!));
     expect(createHash('sha256').update(bytes).digest('hex').slice(0, 16)).toBe(hash);
-    const data = JSON.parse(bytes.toString('utf8')) as Descriptor;
+    const { descriptor: data, parts } = unpackStart(JSON.parse(bytes.toString('utf8')));
     expect(data.appTitle).toBe(TITLE);
     expect(data.activities.find((a) => a.kind === 'audioPlayer')?.title).toBe(PLAYLIST_TITLE);
     expect(readdirSync(path.join(out, 'assets')).filter((f) => f.startsWith('app-descriptor-'))).toEqual([path.basename(file!)]);
-    expect(offlineList(out)).toContain(`./${file!}`);
+    const partFiles = [...parts.playlists, parts.search ?? ''];
+    for (const part of partFiles) expect(createHash('sha256').update(readFileSync(path.join(out, part))).digest('hex').slice(0, 16)).toBe(/-([0-9a-f]{16})\.json$/.exec(part)?.[1]);
+    expect(html).toContain(`<link rel="preload" as="fetch" href="./${parts.playlists[0]!}" crossorigin>`);
+    expect(html).not.toContain(parts.search);
+    for (const f of [file!, ...partFiles]) expect(offlineList(out)).toContain(`./${f}`);
   });
 
   it('leaves the head to the pictures, and has the start script fetch the entry\'s imports and the player\'s files', () => {
@@ -183,11 +188,16 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     const copied = readdirSync(path.join(out, 'downloaded_assets'), { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => path.relative(out, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
-    const sampleDescriptor = sample() as unknown as { drawer: { headerImage: string } };
-    sampleDescriptor.drawer.headerImage = '';
-    const named: string[] = [...(JSON.stringify(sampleDescriptor).match(/downloaded_assets\/[^"]+/g) ?? [])].concat(copied.filter((p) => p.includes('/pics/')));
-    expect(copied.filter((p) => p.includes('/pics/'))).toHaveLength(1);
-    expect(copied.sort()).toEqual([...new Set(named)].sort());
+    // What the built app's data names: its tracks, and the pictures made for their places.
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    const startFile = /href="\.\/(assets\/app-descriptor-[0-9a-f]{16}\.json)"/.exec(html)?.[1] ?? '';
+    const { parts } = unpackStart(JSON.parse(readFileSync(path.join(out, startFile), 'utf8')));
+    const data = [startFile, ...parts.playlists].map((f) => readFileSync(path.join(out, f), 'utf8')).join('\n');
+    const named = [...new Set(data.match(/downloaded_assets\/[^"]+/g) ?? [])].map((n) => n.replace(/\\u0027/g, "'"));
+    // The drawer header's picture, 1080x700, twice its 304x160 box.
+    expect(copied.filter((p) => p.includes('/pics/'))).toEqual([expect.stringMatching(/^downloaded_assets\/pics\/Deals_1_100_s_best-[0-9a-f]{8}\.608x394\.webp$/)]);
+    expect(copied.filter((p) => /\.(jpe?g|png)$/.test(p))).toEqual([]);
+    expect(copied.sort()).toEqual(named.sort());
     for (const name of STRAYS) expect(existsSync(path.join(out, 'downloaded_assets', name))).toBe(false);
     const sw = readFileSync(path.join(out, 'sw.js'), 'utf8');
     expect(() => new Script(sw)).not.toThrow();

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { runtimeKey } from './runtime-build.mjs';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const script = path.join(repo, 'scripts/build.mjs');
@@ -88,14 +90,16 @@ describe('npm run build', { timeout: 30_000 }, () => {
       expect(r.stderr).toBe('');
       expect(r.status).toBe(0);
       // Not a terminal: each step as a plain line with its counts, then the summary.
-      expect(r.stdout.replace(/\(\d+\.\d s\)/g, '(t)').replace(/ in \d+\.\d s$/m, ' in t')).toMatch(new RegExp([
+      expect(r.stdout.replace(/\(\d+\.\d s\)/g, '(t)').replace(/ in \d+\.\d s(?=,|$)/m, ' in t')).toMatch(new RegExp([
         `^Checking app\\.json: \\d+ pictures, ${sampleTracks()} tracks \\(t\\)`,
-        "Bundling the app's code \\(t\\)",
+        'Fitting the pictures to their places: \\d+ pictures \\(t\\)',
         "Copying the app's files: \\d+ files \\(t\\)",
         'Making the install icons \\(t\\)',
+        "Reading the tracks' covers: \\d+ covers \\(t\\)",
+        "Building the app's code(: kept from an earlier build)? \\(t\\)",
         'Prerendering the first screen \\(t\\)',
         'Listing the files for offline use: \\d+ files \\(t\\)',
-        'Built .*my app -> .*web build: \\d+ files, [\\d.]+ MB in t\\n$',
+        'Built .*my app -> .*web build: \\d+ files, [\\d.]+ MB in t(, with the runtime built before)?\\n$',
       ].join('\\n')));
     }
     const files = filesUnder(out);
@@ -121,4 +125,53 @@ describe('npm run build', { timeout: 30_000 }, () => {
     expect(list).not.toMatch(/THIRD-PARTY-NOTICES|\.app-build|\.woff"|precache-/);
     expect(list).toMatch(/\.woff2"/);
   }, 120_000);
+
+  it('assembles a second app from the runtime built for the first: after a change to app.json alone only the page, the manifest, the data files and the worker differ', () => {
+    const first = run('--app', 'my app', '--out', 'web build');
+    expect(first.status).toBe(0);
+    const edited = path.join(top, 'edited app');
+    cpSync(app, edited, { recursive: true });
+    const d = JSON.parse(readFileSync(path.join(edited, 'app.json'), 'utf8')) as { appTitle: string; activities: { kind: string; title: string; playlist?: { tracks: { info: { title: string } }[] } }[] };
+    d.appTitle = 'Calm Playlists Two';
+    const player = d.activities.find((a) => a.kind === 'audioPlayer');
+    if (!player?.playlist?.tracks[0]) throw new Error('expected a playlist');
+    player.playlist.tracks[0].info.title = 'morning song';
+    writeFileSync(path.join(edited, 'app.json'), JSON.stringify(d));
+    const second = run('--app', 'edited app', '--out', 'edited build', '--timings');
+    expect(second.status).toBe(0);
+    expect(second.stdout).toContain("Building the app's code: kept from an earlier build");
+    expect(second.stdout).toMatch(/^Built .*, with the runtime built before$/m);
+    expect(second.stdout).not.toMatch(/runtime: scripts \(Vite\)/);
+    expect(second.stdout).toMatch(/^ {2}the whole build +\d+\.\d\d s$/m);
+    const digest = (dir: string) =>
+      new Map(
+        filesUnder(dir)
+          .filter((f) => statSync(path.join(dir, f)).isFile())
+          .map((f) => [f.split(path.sep).join('/'), createHash('sha256').update(readFileSync(path.join(dir, f))).digest('hex')] as const),
+      );
+    const before = digest(out);
+    const after = digest(path.join(top, 'edited build'));
+    const changed = [...new Set([...before.keys(), ...after.keys()])].filter((f) => before.get(f) !== after.get(f)).sort();
+    expect(changed.length).toBeGreaterThan(0);
+    for (const f of changed) expect(f).toMatch(/^(index\.html|app\.webmanifest|sw\.js|assets\/(app-descriptor|playlists|search|precache)-[0-9a-f]{16}\.json)$/);
+    expect(changed).toEqual(expect.arrayContaining(['index.html', 'app.webmanifest', 'sw.js']));
+  }, 120_000);
+});
+
+describe('the runtime build\'s key', () => {
+  it('follows the runtime\'s sources and locked dependencies, not its tests', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'runtime-key-'));
+    mkdirSync(path.join(root, 'src'));
+    writeFileSync(path.join(root, 'src/a.ts'), 'export const a = 1;');
+    writeFileSync(path.join(root, 'package-lock.json'), '{"lockfileVersion":3}');
+    const base = runtimeKey(root);
+    writeFileSync(path.join(root, 'src/a.test.ts'), 'test');
+    expect(runtimeKey(root)).toBe(base);
+    expect(runtimeKey(root, { sourcemap: true })).not.toBe(base);
+    writeFileSync(path.join(root, 'package-lock.json'), '{"lockfileVersion":3,"x":1}');
+    const locked = runtimeKey(root);
+    expect(locked).not.toBe(base);
+    writeFileSync(path.join(root, 'src/a.ts'), 'export const a = 2;');
+    expect(runtimeKey(root)).not.toBe(locked);
+  });
 });

@@ -4,12 +4,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SCHEMES } from '../src/config/descriptor-schema';
-import { pictureProblem, plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
+import { faviconDataUrl, pictureProblem, plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'pictures-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const scheme = { ...DEFAULT_SCHEMES.dark, brightness: 'dark' as const };
-const size = async (file: string) => {
+const size = async (file: string | Buffer) => {
   const m = await sharp(file).metadata();
   return [m.format, m.width, m.height];
 };
@@ -24,6 +24,21 @@ describe('pictures', () => {
     const { data } = await sharp(path.join(out, 'icon-192.png')).raw().toBuffer({ resolveWithObject: true });
     // JPEG and WebP are lossy: the colour comes back within a few steps.
     [0xcc, 0x33, 0x33].forEach((c, i) => expect(Math.abs((data[i] ?? 0) - c)).toBeLessThanOrEqual(3));
+  });
+
+  it('compresses the icons cut from a photograph: the 192-pixel one under 10 kB, true to the picture', async () => {
+    const photo = 'apps/sample/downloaded_assets/file_1622041950000.jpg';
+    const out = path.join(dir, 'photo');
+    await writeInstallIcons(photo, scheme, out, [192, 512]);
+    const icon = readFileSync(path.join(out, 'icon-192.png'));
+    expect(icon.length).toBeLessThan(10_000);
+    const full = await sharp(photo).rotate().resize(192, 192, { fit: 'cover' }).raw().toBuffer();
+    const quantised = await sharp(icon).removeAlpha().raw().toBuffer();
+    const error = full.reduce((sum, v, i) => sum + Math.abs(v - (quantised[i] ?? 0)), 0) / full.length;
+    expect(error).toBeLessThan(1.5);
+    const tab = await faviconDataUrl(photo, scheme);
+    expect(tab).toMatch(/^data:image\/png;base64,/);
+    expect(await size(Buffer.from(tab.split(',')[1] ?? '', 'base64'))).toEqual(['png', 32, 32]);
   });
 
   it('makes plain icons in the theme\'s colours when the app has no picture', async () => {

@@ -71,16 +71,35 @@ export async function squarePng(picture: string | null, scheme: Scheme, size: nu
   return (await square(picture, scheme, size)).png().toBuffer();
 }
 
+/**
+ * A web icon at the highest compression. One cut from a picture is a palette PNG (up to 256
+ * colours, quantised at quality 90, which keeps the picture's look): the 192-pixel icon of a
+ * photograph takes about a quarter of its full-colour PNG. A plain icon keeps the theme's exact
+ * colours (and is small as it is).
+ */
+export async function webIconPng(picture: string | null, scheme: Scheme, size: number): Promise<Buffer> {
+  const icon = await square(picture, scheme, size);
+  return (picture ? icon.png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 }) : icon.png({ compressionLevel: 9 })).toBuffer();
+}
+
 /** The installable web app's icons. A full-bleed picture keeps its middle in the mask's safe zone. */
 export async function writeInstallIcons(picture: string | null, scheme: Scheme, dir: string, sizes: readonly number[]): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
-  const names: string[] = [];
-  for (const size of sizes) {
-    const name = `icon-${size}.png`;
-    writeFileSync(path.join(dir, name), await squarePng(picture, scheme, size));
-    names.push(name);
-  }
-  return names;
+  return Promise.all(
+    sizes.map(async (size) => {
+      const name = `icon-${size}.png`;
+      writeFileSync(path.join(dir, name), await webIconPng(picture, scheme, size));
+      return name;
+    }),
+  );
+}
+
+/**
+ * The page's tab icon, small and in the page itself: a browser asks for a linked icon on its own,
+ * beside the install icons the manifest names (and the offline worker fetches again).
+ */
+export async function faviconDataUrl(picture: string | null, scheme: Scheme): Promise<string> {
+  return `data:image/png;base64,${(await webIconPng(picture, scheme, 32)).toString('base64')}`;
 }
 
 const DENSITIES = [

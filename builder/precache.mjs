@@ -97,7 +97,9 @@ export function precacheList(out) {
     // A folder without a page (a test's): no first screen to read.
   }
   const descriptor = builtDescriptor(out, html);
-  const budgetMB = typeof descriptor?.offlineBudgetMB === 'number' ? descriptor.offlineBudgetMB : DEFAULT_OFFLINE_BUDGET_MB;
+  // The start file keeps the app's own fields under `app`.
+  const fields = descriptor?.app ?? descriptor;
+  const budgetMB = typeof fields?.offlineBudgetMB === 'number' ? fields.offlineBudgetMB : DEFAULT_OFFLINE_BUDGET_MB;
   const named = entries.map((e) => safeDecode(e.url.slice(2))).filter((p) => p.startsWith(NAMED));
   const plan = offlinePlan(entries, { budgetMB, firstScreen: firstScreenFiles(html, named) });
   const list = { all: plan.all, budget: plan.budgetBytes, files: entries.map((e) => [e.url, e.revision, e.size, plan.install.has(e.url) ? 1 : 0]) };

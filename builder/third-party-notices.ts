@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin, Rollup } from 'vite';
+import type { Rollup } from 'vite';
 
 export const NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
 
@@ -194,21 +194,17 @@ export function renderNotices(packages: readonly PackageNotice[], ownLicense: st
   ].join('\n');
 }
 
-/** Writes the notices file into every production build of the app. */
-export function thirdPartyNoticesPlugin(): Plugin {
-  let root = process.cwd();
-  let ssr = false;
-  return {
-    name: 'third-party-notices',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      ssr = !!config.build.ssr;
-    },
-    generateBundle(_options, bundle) {
-      if (ssr) return;
-      const ownLicense = readFileSync(path.join(root, 'LICENSE'), 'utf8');
-      this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: renderNotices(bundledPackages(bundle, root), ownLicense) });
-    },
-  };
+/**
+ * The notices of an app: the runtime's packages (from its build) and the packages of the fonts
+ * its stylesheets declare (the icon fonts, cut to the app's glyphs, are the app's own).
+ */
+export function appNotices(runtimePackages: readonly PackageNotice[], css: string, root: string): string {
+  const byName = new Map(runtimePackages.map((p) => [`${p.name}@${p.version}`, p]));
+  for (const family of fontFaceFamilies(css)) {
+    const pkg = FONT_PACKAGES[family];
+    const notice = pkg ? readNotice(path.join(root, 'node_modules', pkg), true) : null;
+    if (notice) byName.set(`${notice.name}@${notice.version}`, notice);
+  }
+  const packages = [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
+  return renderNotices(packages, readFileSync(path.join(root, 'LICENSE'), 'utf8'));
 }

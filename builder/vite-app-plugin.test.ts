@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AppDescriptor } from '../src/config/app-descriptor';
 import { descriptorOrThrow } from '../src/config/parse-descriptor';
-import { contentSecurityPolicy, descriptionTag, descriptorFile, descriptorLink, metaDescription } from './vite-app-plugin';
+import { contentSecurityPolicy, descriptionTag, descriptorLinks, metaDescription } from './vite-app-plugin';
 
 const sample = (): AppDescriptor => descriptorOrThrow(JSON.parse(readFileSync('apps/sample/app.json', 'utf8')));
 const directive = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
@@ -55,36 +55,24 @@ describe('the web build\'s Content Security Policy', () => {
   });
 });
 
-describe('the descriptor\'s data file', () => {
-  it.each([
-    ['an equal descriptor read again', (d: AppDescriptor) => d, true],
-    ['a one-word change to the title', (d: AppDescriptor) => ({ ...d, appTitle: `${d.appTitle} Two` }), false],
-    ['a change deep in a playlist', (d: AppDescriptor) => JSON.parse(JSON.stringify(d).replace('"playlist 1"', '"playlist one"')) as AppDescriptor, false],
-  ])('is named after its content: %s keeps the name: %s', (_, edit, same) => {
-    const before = descriptorFile(sample());
-    const after = descriptorFile(edit(sample()));
-    expect(before.fileName).toMatch(/^assets\/app-descriptor-[0-9a-f]{16}\.json$/);
-    expect(after.fileName === before.fileName).toBe(same);
-  });
-
-  it('holds the descriptor as JSON, "</script>" and "<!--" in its texts included', () => {
-    const d = { ...sample(), appTitle: 'A </script><script>alert(1)</script> <!-- b' };
-    expect(JSON.parse(descriptorFile(d).source)).toEqual(d);
-  });
-
+describe('the page\'s links to the descriptor\'s files', () => {
   it.each([
     ['a plain name', 'assets/app-descriptor-0123456789abcdef.json'],
     ['quotes and markup', 'assets/a"b\' onload=x <c>.json'],
-  ])('is named by one preload link whose address cannot break out of its attribute: %s', (_, fileName) => {
+  ])('are preload links whose addresses cannot break out of their attributes: %s', (_, fileName) => {
     // Parsed inert, so that nothing fetches the address.
     const template = document.createElement('template');
-    template.innerHTML = descriptorLink(fileName);
-    const links = template.content.querySelectorAll('link');
-    expect(links).toHaveLength(1);
-    const link = links[0]!;
-    expect([...link.attributes].map((a) => a.name).sort()).toEqual(['as', 'crossorigin', 'href', 'id', 'rel']);
-    expect(link.getAttribute('crossorigin')).toBe('');
-    expect(decodeURIComponent(link.getAttribute('href') ?? '')).toBe(`./${fileName}`);
+    template.innerHTML = descriptorLinks(fileName, [fileName.replace('app-descriptor', 'playlists')]);
+    const links = [...template.content.querySelectorAll('link')];
+    expect(links).toHaveLength(2);
+    const [start, part] = links as [HTMLLinkElement, HTMLLinkElement];
+    expect([...start.attributes].map((a) => a.name).sort()).toEqual(['as', 'crossorigin', 'href', 'id', 'rel']);
+    expect([...part.attributes].map((a) => a.name).sort()).toEqual(['as', 'crossorigin', 'href', 'rel']);
+    for (const link of links) {
+      expect([link.getAttribute('rel'), link.getAttribute('as'), link.getAttribute('crossorigin')]).toEqual(['preload', 'fetch', '']);
+    }
+    expect(decodeURIComponent(start.getAttribute('href') ?? '')).toBe(`./${fileName}`);
+    expect(decodeURIComponent(part.getAttribute('href') ?? '')).toBe(`./${fileName.replace('app-descriptor', 'playlists')}`);
   });
 });
 

@@ -7,39 +7,31 @@ import type { AppDescriptor } from '../src/config/app-descriptor';
 import { ASSET_ROOT, type AppFile } from '../src/config/app-files';
 import { ABOUT_ICON } from '../src/config/records';
 import { DESCRIPTOR_LINK_ID } from '../src/app/descriptor-file';
-import { DescriptorError, loadAppDescriptor, type CheckProgress, type LoadedApp } from './app-descriptor';
+import { DescriptorError, loadAppDescriptor, type LoadedApp } from './app-descriptor';
 import { problemsModule } from './dev-overlay';
-import { embeddedCoversMiddleware, emitEmbeddedCovers } from './embedded-covers';
+import { embeddedCoversMiddleware } from './embedded-covers';
+import { bundledPackages, type PackageNotice } from './third-party-notices';
 import { usedCodePoints, writeAtomically, writeIconFontCss } from './icon-fonts';
-import { plainTileSvg, writeAndroidResources, writeInstallIcons } from './pictures';
+import { plainTileSvg, writeInstallIcons } from './pictures';
 import { sendFile } from './static-files.mjs';
 import { httpOrigin } from '../src/config/host-name';
 import { escapeHtml, replaceAllLiteral, replaceOnceLiteral } from './templating.mjs';
-import { count, createProgress, plural, type Progress } from './progress.mjs';
 import { descriptorOrThrow } from '../src/config/parse-descriptor';
 
 const VIRTUAL_ID = 'virtual:app-descriptor';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
 const ICON_FONTS_ID = 'virtual:icon-fonts.css';
+const RESOLVED_ICON_FONTS_ID = '\0virtual:no-icon-fonts.css';
 
 /**
- * The descriptor as a data file of the build, named after its content: the app's scripts stay the
- * same for every descriptor, so an update that changes only app.json brings a new page, manifest
- * and data file, and nothing else.
+ * The page's links to the descriptor's start file and to the part files fetched with it, so that
+ * they are fetched at once, beside the pictures. `crossorigin` gives each preload the mode and
+ * credentials of the app's own fetch (CORS, same-origin), without which the browser would not
+ * reuse it and would fetch the file twice.
  */
-export function descriptorFile(d: AppDescriptor): { fileName: string; source: string } {
-  const source = JSON.stringify(d);
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
-  return { fileName: `assets/app-descriptor-${hash}.json`, source };
-}
-
-/**
- * The page's link to the data file, so that it is fetched at once, beside the pictures.
- * `crossorigin` gives the preload the mode and credentials of the app's own fetch (CORS,
- * same-origin), without which the browser would not reuse it and would fetch the file twice.
- */
-export function descriptorLink(fileName: string): string {
-  return `<link rel="preload" as="fetch" href="./${escapeHtml(encodeAssetPath(fileName))}" crossorigin id="${DESCRIPTOR_LINK_ID}">`;
+export function descriptorLinks(fileName: string, parts: readonly string[] = []): string {
+  const link = (name: string) => `<link rel="preload" as="fetch" href="./${escapeHtml(encodeAssetPath(name))}" crossorigin`;
+  return [`${link(fileName)} id="${DESCRIPTOR_LINK_ID}">`, ...parts.map((p) => `${link(p)}>`)].join('\n    ');
 }
 
 /** The screen a first tap on the dashboard most likely opens: its scripts are fetched with the app's. */
@@ -90,7 +82,7 @@ export function iconPicture(app: LoadedApp): string | null {
 const ICON_SIZES = [192, 512];
 
 /** The installable web app's manifest and its icons, made from the app's pictures. */
-async function writeWebAppManifest(app: LoadedApp, outDir: string): Promise<void> {
+export async function writeWebAppManifest(app: LoadedApp, outDir: string): Promise<void> {
   const d = app.descriptor;
   const picture = iconPicture(app);
   const scheme = d.theme.colorScheme;
@@ -123,8 +115,6 @@ export function writeAppFiles(app: LoadedApp, outDir: string, onFile?: (done: nu
     onFile?.(i + 1, app.files.length);
   }
 }
-
-const checkText = (p: CheckProgress) => `pictures ${count(p.pictures)} of ${count(p.picturesTotal)}, tracks ${count(p.tracks)} of ${count(p.tracksTotal)}`;
 
 /** While app.json is broken and nothing good was read yet, the dev server's page and fonts are made from this. */
 const placeholderApp = (appDir: string): LoadedApp => ({
@@ -232,10 +222,98 @@ export function appFilesMiddleware(current: () => LoadedApp | null): Connect.Nex
   };
 }
 
+/** Where the runtime build leaves what the app's assembly needs besides its files (not part of the app). */
+export const RUNTIME_META = '.runtime.json';
+
+export interface RuntimeMeta {
+  /** The hash of the page's inline start script, for the page's Content Security Policy. */
+  readonly scriptHash: string | null;
+  /** The packages whose code is in the scripts, for the notices (the icon fonts are the app's). */
+  readonly packages: readonly PackageNotice[];
+}
+
 /**
- * Compiles one app descriptor into the build: checks it (the build fails with every problem and
- * its field path), serves it as a virtual module with the icon fonts cut to its glyphs, and puts
- * the app's files in the output.
+ * What the runtime build does to the page, the same for every descriptor: the stylesheet inlined,
+ * the entry script started by the inline start script. Returns the page and the script's hash.
+ */
+export function runtimePage(html: string, bundle: Rollup.OutputBundle): { html: string; scriptHash: string | null } {
+  // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
+  let out = html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+    const asset = bundle[file];
+    if (!asset || asset.type !== 'asset') return tag;
+    const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
+    return `<style>${css}</style>`;
+  });
+  // An inline script starts the app's script once the pictures are in or at the first touch, and
+  // keeps the first tap until the app can carry it out.
+  let early = '';
+  // The bundler's preloads of the entry's own imports would take connections from the pictures:
+  // they are fetched with the entry instead.
+  const entryImports: string[] = [];
+  out = out.replace(/\s*<link rel="modulepreload" crossorigin href="(\.\/assets\/[^"]+\.js)">/g, (_tag, href: string) => {
+    entryImports.push(href);
+    return '';
+  });
+  out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+    early = earlyScript(src, [...entryImports, ...screenScripts(bundle, FIRST_TAP_SCREEN, src.replace(/^\.\//, ''))]);
+    return '';
+  });
+  if (!early) return { html: out, scriptHash: null };
+  out = replaceOnceLiteral(out, '</style>', `</style>\n    <script>${early}</script>`);
+  return { html: out, scriptHash: createHash('sha256').update(early).digest('base64') };
+}
+
+export interface AppPageParts {
+  readonly descriptor: AppDescriptor;
+  /** The runtime's inline start script's hash; null in development. */
+  readonly scriptHash: string | null;
+  /** The app's data files: the start file and the part files preloaded with it (none in development). */
+  readonly dataFiles?: { readonly start: string; readonly preload: readonly string[] };
+  /** The icon fonts' faces, cut to the app's glyphs (development loads them as a module). */
+  readonly iconFontCss?: string;
+  /** The tab icon, as a data: URL (the install icons are the manifest's). */
+  readonly favicon?: string;
+  /** The dev server's page: no page policy, since hot reload runs an inline script. */
+  readonly dev?: boolean;
+}
+
+/**
+ * The page's parts that come from the descriptor: its title and colours, the page policy, the
+ * manifest and icons, the initial screen's pictures (fetched first, ahead of the scripts), the icon
+ * fonts and the data files. Descriptor text goes in last and only through literal replacement, so
+ * that "$&" or "</title>" in a title cannot reach the markers or patterns used here.
+ */
+export function appPage(template: string, parts: AppPageParts): string {
+  const { descriptor, dataFiles } = parts;
+  let out = template;
+  if (!parts.dev) {
+    const preloads = initialImages(descriptor).map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
+    // One icon link, in the page: a second link to the install icon (apple-touch-icon) had the
+    // browser fetch it twice. Safari takes the home screen icon from the manifest as well.
+    const links = ['<link rel="manifest" href="./app.webmanifest">', ...(parts.favicon ? [`<link rel="icon" type="image/png" href="${escapeHtml(parts.favicon)}">`] : [])];
+    out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
+  }
+  // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
+  if (!parts.dev && process.env.APP_TARGET !== 'android') {
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor, parts.scriptHash))}" />`;
+    out = replaceOnceLiteral(out, '<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
+  }
+  const tail = [parts.iconFontCss ? `<style>${parts.iconFontCss}</style>` : '', dataFiles ? descriptorLinks(dataFiles.start, dataFiles.preload) : ''].filter(Boolean);
+  if (tail.length) out = replaceOnceLiteral(out, '</head>', `  ${tail.join('\n    ')}\n  </head>`);
+  out = replaceAllLiteral(out, '%APP_BACKGROUND%', hex(descriptor.theme.colorScheme.background));
+  out = replaceAllLiteral(out, '%APP_TITLE%', escapeHtml(descriptor.appTitle));
+  // After the title, so that no descriptor text is searched for markers; the escaped title holds
+  // no "<", so the first viewport tag is the template's.
+  const description = descriptionTag(descriptor);
+  return description ? replaceOnceLiteral(out, '<meta name="viewport"', `${description}\n    <meta name="viewport"`) : out;
+}
+
+/**
+ * The app's code as Vite builds it. A production build is the runtime alone, the same for every
+ * descriptor (scripts/build.mjs keeps it and assembles each app from it: builder/assemble-app.ts):
+ * the page's descriptor-free parts, and a descriptor read from the build's data files. The dev
+ * server compiles the app folder's descriptor in, with its icon fonts, serves the app's files and
+ * reloads the page (or shows the descriptor's problems over it) when the folder changes.
  */
 export function appDescriptorPlugin(appDir: string): Plugin {
   const absApp = path.resolve(appDir);
@@ -248,28 +326,18 @@ export function appDescriptorPlugin(appDir: string): Plugin {
   const app = (): LoadedApp => {
     if (loaded) return loaded;
     if (!built) return placeholderApp(absApp);
-    throw new Error('the app descriptor is read when the build starts');
+    throw new Error('the app descriptor is read when the dev server starts');
   };
   // In development, a broken descriptor, until an edit fixes it: its problems show over the page.
   let descriptorProblem: DescriptorError | null = null;
-  // npm run build asks for its steps to be shown (on stdout, which it shares with this process),
-  // and for what it needs to say afterwards (problems, warnings) in a file of its own.
-  const progress: Progress | null = process.env.APP_PROGRESS === '1' ? createProgress() : null;
-  const report = (content: object) => {
-    if (process.env.APP_BUILD_REPORT) writeFileSync(process.env.APP_BUILD_REPORT, JSON.stringify(content));
-  };
+  let scriptHash: string | null = null;
   // The dev server reads app.json at every change in the app folder: a warning is told when it is new.
   let told = new Set<string>();
   const warnAll = (warnings: readonly string[]) => {
     const fresh = warnings.filter((w) => !told.has(w));
     told = new Set(warnings);
-    for (const w of fresh) {
-      if (progress) progress.line(`warning: ${w}`);
-      else logger.warn(`warning: ${w}`, { timestamp: true });
-    }
+    for (const w of fresh) logger.warn(`warning: ${w}`, { timestamp: true });
   };
-  // The packaged app's web view adds the platform's bridge as an inline script: no page policy there.
-  const webBuild = process.env.APP_TARGET !== 'android';
   return {
     name: 'app-descriptor',
     configResolved(config) {
@@ -280,44 +348,25 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async buildStart() {
+      if (built) return;
       this.addWatchFile(path.join(absApp, 'app.json'));
-      if (!built) {
-        // The dev server starts whatever state app.json is in, and shows its problems until it is fixed.
-        try {
-          loaded = await loadAppDescriptor(absApp);
-          warnAll(loaded.warnings);
-        } catch (error) {
-          if (!(error instanceof DescriptorError)) throw error;
-          descriptorProblem = error;
-          warnAll(error.warnings);
-          logger.error(error.message, { timestamp: true });
-        }
-        return;
-      }
-      // The prerender's build reads the folder the client build has just checked.
-      const checkFiles = process.env.APP_FILES_CHECKED !== '1';
-      const shown = ssrBuild || !checkFiles ? null : progress;
-      shown?.step('Checking app.json');
+      // The dev server starts whatever state app.json is in, and shows its problems until it is fixed.
       try {
-        loaded = await loadAppDescriptor(absApp, { checkFiles, ...(shown && { onProgress: (p: CheckProgress) => shown.update(checkText(p)) }) });
+        loaded = await loadAppDescriptor(absApp);
+        warnAll(loaded.warnings);
       } catch (error) {
-        if (error instanceof DescriptorError) {
-          shown?.done(plural(error.problems.length, 'problem'));
-          if (shown) warnAll(error.warnings);
-          report({ file: error.file, message: error.message });
-        }
-        throw error;
+        if (!(error instanceof DescriptorError)) throw error;
+        descriptorProblem = error;
+        warnAll(error.warnings);
+        logger.error(error.message, { timestamp: true });
       }
-      const pictures = loaded.files.filter((f) => 'source' in f && f.picture).length;
-      const tracks = loaded.files.filter((f) => 'source' in f && !f.picture).length;
-      shown?.done(`${plural(pictures, 'picture')}, ${plural(tracks, 'track')}`);
-      if (shown) warnAll(loaded.warnings);
-      shown?.step('Bundling the app\'s code');
     },
     async resolveId(id) {
       if (id === VIRTUAL_ID) return RESOLVED_ID;
       if (id !== ICON_FONTS_ID) return null;
-      // A real file, so the bundler hashes and emits the fonts its url()s name.
+      // The built app's icon fonts depend on its descriptor: its assembly adds them to the page.
+      if (built) return RESOLVED_ICON_FONTS_ID;
+      // A real file, so the bundler serves the fonts its url()s name.
       const used = usedCodePoints(app().descriptor, [ABOUT_ICON]);
       const key = createHash('sha1').update(JSON.stringify(used)).digest('hex').slice(0, 12);
       const dir = path.join(root, 'node_modules/.cache/icon-fonts', key);
@@ -327,75 +376,29 @@ export function appDescriptorPlugin(appDir: string): Plugin {
       }
       return css;
     },
-    load(id, options) {
+    load(id) {
+      if (id === RESOLVED_ICON_FONTS_ID) return '';
       if (id !== RESOLVED_ID) return null;
+      // The built app fetches the build's data files, which its page names.
+      if (built) return `export { fetchDescriptor as loadDescriptor } from ${JSON.stringify(path.join(root, 'src/app/descriptor-file.ts'))};`;
       // The page then shows the problems over itself until the descriptor is fixed.
       if (descriptorProblem) return problemsModule(descriptorProblem.file, descriptorProblem.problems);
-      // The prerender and the dev server (which reloads the page on every edit) carry it inline;
-      // the built app fetches the build's data file, which its page names.
-      if (options?.ssr || !built) return `const descriptor = ${JSON.stringify(app().descriptor)};\nexport const loadDescriptor = () => Promise.resolve(descriptor);`;
-      return `export { fetchDescriptor as loadDescriptor } from ${JSON.stringify(path.join(root, 'src/app/descriptor-file.ts'))};`;
-    },
-    async generateBundle() {
-      if (ssrBuild) return;
-      const { fileName, source } = descriptorFile(app().descriptor);
-      this.emitFile({ type: 'asset', fileName, source });
-      await emitEmbeddedCovers(this, app());
+      // The dev server reloads the page on every edit: the descriptor is compiled in, whole.
+      return `const descriptor = ${JSON.stringify(app().descriptor)};\nexport const loadDescriptor = () => Promise.resolve({ descriptor, parts: null });`;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const descriptor = app().descriptor;
-        // Descriptor text goes in last and only through literal replacement, so that "$&" or
-        // "</title>" in a title cannot reach the markers or patterns used below.
-        let out = html;
-        let scriptHash: string | null = null;
-        if (ctx.bundle) {
-          // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
-          out = out.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-            const asset = ctx.bundle?.[file];
-            if (!asset || asset.type !== 'asset') return tag;
-            const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
-            return `<style>${css}</style>`;
-          });
-          // The initial screen's pictures load first, ahead of the scripts.
-          const preloads = initialImages(descriptor)
-            .map((p) => `<link rel="preload" as="image" href="./${escapeHtml(encodeAssetPath(p))}" fetchpriority="high">`);
-          const links = ['<link rel="manifest" href="./app.webmanifest">', '<link rel="icon" type="image/png" href="./icons/icon-192.png">', '<link rel="apple-touch-icon" href="./icons/icon-192.png">'];
-          out = replaceOnceLiteral(out, '</title>', `</title>\n    ${[...links, ...preloads].join('\n    ')}`);
-          // An inline script starts the app's script once the pictures are in or at the first
-          // touch, and keeps the first tap until the app can carry it out.
-          let early = '';
-          // The bundler's preloads of the entry's own imports would take connections from the
-          // pictures: they are fetched with the entry instead.
-          const entryImports: string[] = [];
-          out = out.replace(/\s*<link rel="modulepreload" crossorigin href="(\.\/assets\/[^"]+\.js)">/g, (_tag, href: string) => {
-            entryImports.push(href);
-            return '';
-          });
-          out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-            early = earlyScript(src, [...entryImports, ...(ctx.bundle ? screenScripts(ctx.bundle, FIRST_TAP_SCREEN, src.replace(/^\.\//, '')) : [])]);
-            return '';
-          });
-          if (early) {
-            scriptHash = createHash('sha256').update(early).digest('base64');
-            out = replaceOnceLiteral(out, '</style>', `</style>\n    <script>${early}</script>`);
-          }
-        }
-        // Not in development: the dev server's hot reload runs an inline script.
-        if (webBuild && !ctx.server) {
-          const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(contentSecurityPolicy(descriptor, scriptHash))}" />`;
-          out = replaceOnceLiteral(out, '<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${meta}`);
-        }
-        out = replaceAllLiteral(out, '%APP_BACKGROUND%', hex(descriptor.theme.colorScheme.background));
-        out = replaceAllLiteral(out, '%APP_TITLE%', escapeHtml(descriptor.appTitle));
-        // After the title, so that no descriptor text is searched for markers; the escaped title
-        // holds no "<", so the first viewport tag is the template's.
-        const description = descriptionTag(descriptor);
-        if (description) out = replaceOnceLiteral(out, '<meta name="viewport"', `${description}\n    <meta name="viewport"`);
-        if (!ctx.bundle) return out;
-        return replaceOnceLiteral(out, '</head>', `  ${descriptorLink(descriptorFile(descriptor).fileName)}\n  </head>`);
+        if (!ctx.bundle) return appPage(html, { descriptor: app().descriptor, scriptHash: null, dev: true });
+        const page = runtimePage(html, ctx.bundle);
+        scriptHash = page.scriptHash;
+        return page.html;
       },
+    },
+    writeBundle(_options, bundle) {
+      if (ssrBuild) return;
+      const meta: RuntimeMeta = { scriptHash, packages: bundledPackages(bundle, root) };
+      writeFileSync(path.join(outDir, RUNTIME_META), `${JSON.stringify(meta, null, 2)}\n`);
     },
     configureServer(server) {
       server.middlewares.use('/downloaded_assets', appFilesMiddleware(() => loaded));
@@ -427,21 +430,6 @@ export function appDescriptorPlugin(appDir: string): Plugin {
         server.ws.send({ type: 'full-reload' });
       };
       for (const event of ['add', 'change', 'unlink'] as const) server.watcher.on(event, (file) => void changed(file));
-    },
-    async writeBundle() {
-      const shown = ssrBuild ? null : progress;
-      shown?.done();
-      shown?.step('Copying the app\'s files');
-      writeAppFiles(app(), outDir, shown ? (done, total) => shown.update(`${count(done)} of ${count(total)}`) : undefined);
-      shown?.done(plural(app().files.length, 'file'));
-      shown?.step('Making the install icons');
-      await writeWebAppManifest(app(), outDir);
-      // npm run android:sync names the Android project's resources: its launcher icon and splash.
-      const res = process.env.ANDROID_RES_DIR;
-      if (res) {
-        await writeAndroidResources(iconPicture(app()), app().descriptor.theme.colorScheme, res);
-      }
-      shown?.done();
     },
   };
 }

@@ -61,7 +61,7 @@ test('a drawer whose code cannot be fetched says so when opened and opens on Ret
 
 const DATA_FILE = /\/assets\/app-descriptor-[0-9a-f]{16}\.json$/;
 
-test('the app\'s data file is asked for once, by the page\'s preload ahead of the app\'s script, and the app starts', async ({ page }) => {
+test('the app\'s data file and its first playlists are asked for once, by the page\'s preloads ahead of the app\'s script, and the app starts', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
@@ -74,9 +74,14 @@ test('the app\'s data file is asked for once, by the page\'s preload ahead of th
   await openAppWithoutInterstitials(page);
   await top(page).getByRole('button', { name: 'About' }).click();
   await expect(top(page).getByText('VERSION 2.0.2 / 1.0.0')).toBeVisible();
-  const data = asked.filter((p) => DATA_FILE.test(p));
-  expect(data).toHaveLength(1);
-  expect(asked.indexOf(data[0]!)).toBeLessThan(asked.findIndex((p) => /\/assets\/index-[^/]+\.js$/.test(p)));
+  const script = asked.findIndex((p) => /\/assets\/index-[^/]+\.js$/.test(p));
+  for (const file of [DATA_FILE, /\/assets\/playlists-[0-9a-f]{16}\.json$/]) {
+    const data = asked.filter((p) => file.test(p));
+    expect(data).toHaveLength(1);
+    expect(asked.indexOf(data[0]!)).toBeLessThan(script);
+  }
+  // The search keywords wait for a search.
+  expect(asked.filter((p) => /search-[0-9a-f]{16}\.json$/.test(p))).toEqual([]);
   expect(warnings).toEqual([]);
 });
 
@@ -102,3 +107,46 @@ for (const [what, answer, why] of [
     await expect(page.locator('[aria-label="playlist 1"]')).toBeVisible();
   });
 }
+
+const PLAYLISTS_FILE = /\/assets\/playlists-[0-9a-f]{16}\.json$/;
+const SEARCH_FILE = /\/assets\/search-[0-9a-f]{16}\.json$/;
+
+/** Makes the data files matching `file` unreachable until the returned function is called. */
+async function cutOffData(page: Page, file: RegExp): Promise<() => void> {
+  let blocked = true;
+  await page.route(file, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+  return () => {
+    blocked = false;
+  };
+}
+
+test('a playlist whose tracks cannot be fetched says so in its frame, goes back, and opens on Retry', async ({ page }) => {
+  const reconnect = await cutOffData(page, PLAYLISTS_FILE);
+  await openAppWithoutInterstitials(page);
+  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
+  await expectTopRoute(page, '/audioplayer_1622042166_f812407fab');
+  await expect(top(page).getByRole('alert')).toContainText('This playlist could not be loaded');
+  await expect(top(page).getByRole('heading', { name: 'playlist 1' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Play', exact: true })).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expectTopRoute(page, DASHBOARD);
+
+  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
+  await expect(top(page).getByRole('alert')).toContainText('This playlist could not be loaded');
+  reconnect();
+  await top(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(top(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await expect(top(page).getByRole('alert')).toHaveCount(0);
+  await expect(top(page).getByText('morning tune').first()).toBeVisible();
+});
+
+test('a search whose keywords cannot be fetched says so in place of the results, and finds on Retry', async ({ page }) => {
+  const reconnect = await cutOffData(page, SEARCH_FILE);
+  await openAppWithoutInterstitials(page);
+  await top(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await top(page).getByPlaceholder('Search').fill('quiet river');
+  await expect(top(page).getByRole('alert')).toContainText('The search could not be loaded');
+  reconnect();
+  await top(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(top(page).getByTestId('search-results').getByRole('button')).toHaveText(['playlist 2']);
+});

@@ -249,7 +249,7 @@ test('a build whose start throws is replaced by the next one deployed', async ({
   const dataFile = readdirSync(path.join(out, 'assets')).find((f) => /^app-descriptor-.*\.json$/.test(f));
   if (!dataFile) throw new Error('no descriptor file in the build');
   const data = path.join(out, 'assets', dataFile);
-  writeFileSync(data, readFileSync(data, 'utf8').replace('"activities":[', '"activities":"broken","x":['));
+  writeFileSync(data, readFileSync(data, 'utf8').replace('"activities":{', '"activities":"broken","x":{'));
   writeServiceWorker(out);
   await page.reload();
   await newBuildInCharge(page);

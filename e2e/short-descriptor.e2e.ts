@@ -123,8 +123,16 @@ test('an app without pictures still gets its install icons and favicon', async (
   const manifest = (await (await page.request.get(`${base}app.webmanifest`)).json()) as { name: string; icons: { src: string; sizes: string }[] };
   expect(manifest.name).toBe('Forest Sounds');
   expect([...new Set(manifest.icons.map((i) => i.sizes))]).toEqual(['192x192', '512x512']);
+  // The tab icon is in the page; the install icons are files.
   const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
-  for (const src of [favicon ?? '', ...manifest.icons.map((i) => i.src)]) {
+  expect(favicon).toMatch(/^data:image\/png;base64,/);
+  expect(await page.evaluate((src) => new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+    img.onerror = () => resolve('unreadable');
+    img.src = src;
+  }), favicon ?? '')).toEqual([32, 32]);
+  for (const src of manifest.icons.map((i) => i.src)) {
     const reply = await page.request.get(new URL(src, base).href);
     expect(reply.headers()['content-type']).toBe('image/png');
   }

@@ -1,2 +1,2 @@
-export function build(options: { app: string; out: string; sourcemap?: boolean }): boolean;
+export function build(options: { app: string; out: string; sourcemap?: boolean; timings?: boolean }): boolean;
 export function readableBuildError(stderr: string): string;

@@ -1,29 +1,15 @@
 #!/usr/bin/env node
-// Builds one app folder for production: npm run build -- --app <dir> [--out <dir>] [--sourcemap]
+// Builds one app folder for production: npm run build -- --app <dir> [--out <dir>] [--sourcemap] [--timings]
 import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { invocationDir, isMain, parseCli, REPO_ROOT, runCli } from '../builder/cli.mjs';
 import { outDirProblem, prepareOutDir } from '../builder/out-dir.mjs';
-import { writeServiceWorker } from '../builder/precache.mjs';
-import { prerender } from '../builder/prerender.mjs';
-import { bytes, createProgress, plural, seconds } from '../builder/progress.mjs';
+import { buildCache } from '../builder/runtime-build.mjs';
+import { bytes, plural, seconds } from '../builder/progress.mjs';
 
-const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap]';
-
-/** `shared`: the build writes its steps to this command's output; else its output is kept back. */
-function vite(args, env, shared = true) {
-  // Builds of different apps (the browser tests make several at once) write to their own folders;
-  // Vite's one-build-per-project lock would fail all but one of them.
-  return spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'warn', ...args], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', shared ? 'inherit' : 'pipe', 'pipe'],
-    env,
-    encoding: 'utf8',
-    maxBuffer: 64 << 20,
-  });
-}
+const USAGE = 'npm run build -- [--app <folder>] [--out <folder>] [--sourcemap] [--timings]';
 
 /** Vite's failure as the author needs it: the messages, without the bundler's stack frames. */
 export function readableBuildError(stderr) {
@@ -73,12 +59,24 @@ function reported(file) {
 }
 
 /**
- * Builds `app` into `out` (relative paths from the current folder). Every failure is printed as
- * one message; returns whether the build succeeded. The steps and their counts go to stdout as
- * they happen: one line rewritten in place on a terminal, plain lines otherwise.
+ * The steps' times, one line each, for --timings. The runtime's Vite builds run beside the app's
+ * own steps (and beside each other), so the steps add up to more than the build took.
  */
-export function build({ app, out, sourcemap = false }) {
-  const started = Date.now();
+function printTimings(timings, wall) {
+  const lines = [...timings, ['the whole build', wall]];
+  const width = Math.max(...lines.map(([name]) => name.length));
+  for (const [name, ms] of lines) console.log(`  ${name.padEnd(width)}  ${(ms / 1000).toFixed(2).padStart(6)} s`);
+}
+
+/**
+ * Builds `app` into `out` (relative paths from the current folder): the runtime's build (kept from
+ * an earlier build of the same runtime, else made with Vite beside the app's own steps), the app
+ * assembled from it and the app folder, then the offline worker (builder/assemble.mjs). Every
+ * failure is printed as one message; returns whether the build succeeded. The steps and their
+ * counts go to stdout as they happen: one line rewritten in place on a terminal, plain lines
+ * otherwise. `timings` prints how long each step took.
+ */
+export function build({ app, out, sourcemap = false, timings = false }) {
   const appDir = path.resolve(app);
   const outDir = path.resolve(out);
   if (!existsSync(path.join(appDir, 'app.json'))) {
@@ -90,45 +88,34 @@ export function build({ app, out, sourcemap = false }) {
     process.stderr.write(`${refused}\n`);
     return false;
   }
+  const started = performance.now();
   prepareOutDir(outDir);
+  const emptied = performance.now() - started;
   const reportDir = mkdtempSync(path.join(tmpdir(), 'app-build-'));
-  const report = path.join(reportDir, 'report.json');
+  const reportFile = path.join(reportDir, 'report.json');
   try {
-    const env = {
-      ...process.env,
-      APP_DIR: appDir,
-      APP_OUT_DIR: outDir,
-      APP_OUT_PREPARED: '1',
-      APP_SOURCEMAP: sourcemap ? '1' : '',
-      APP_PROGRESS: '1',
-      APP_BUILD_REPORT: report,
-      // Vite 8 warns of a config loader to come, which the author can do nothing about.
-      VITE_CONFIG_NATIVE_IGNORE_WARNING: process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ?? 'true',
-    };
-    const r = vite([], env);
-    if (r.error) {
-      process.stderr.write(`Could not run Vite: ${r.error.message}\n`);
+    const options = { appDir, outDir, root: REPO_ROOT, sourcemap, reportFile, cacheDir: buildCache(REPO_ROOT), androidResDir: process.env.ANDROID_RES_DIR || undefined };
+    // Its steps go straight to this command's output; what it has to say afterwards, to the report.
+    const assembled = spawnSync(process.execPath, [path.join(REPO_ROOT, 'builder/assemble.mjs'), JSON.stringify(options)], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'inherit', 'pipe'],
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    });
+    if (assembled.error) {
+      process.stderr.write(`Could not build the app: ${assembled.error.message}\n`);
       return false;
     }
-    if (r.status !== 0) {
-      const told = reported(report);
-      process.stderr.write(told?.message ? `${named(told.message, told.file)}\n` : readableBuildError(r.stderr ?? ''));
+    const report = reported(reportFile);
+    if (assembled.status !== 0 || !report?.timings) {
+      process.stderr.write(report?.message ? `${named(report.message, report.file)}\n` : readableBuildError(assembled.stderr ?? ''));
       return false;
     }
-    const progress = createProgress();
-    progress.step('Prerendering the first screen');
-    // Its build's own terminal output would clear this step's line.
-    const failed = prerender(outDir, { ...env, APP_FILES_CHECKED: '1', APP_PROGRESS: '' }, { root: REPO_ROOT, vite: (args, e) => vite(args, e, false) });
-    progress.done();
-    if (failed) {
-      process.stderr.write(readableBuildError(failed));
-      return false;
-    }
-    progress.step('Listing the files for offline use');
-    const { entries } = writeServiceWorker(outDir);
-    progress.done(plural(entries, 'file'));
+    const wall = performance.now() - started;
     const size = sizeOf(outDir);
-    progress.line(`Built ${shown(appDir)} -> ${shown(outDir)}: ${plural(size.files, 'file')}, ${bytes(size.bytes)} in ${seconds(Date.now() - started)}`);
+    const reused = report.runtimeBuilt ? '' : ', with the runtime built before';
+    console.log(`Built ${shown(appDir)} -> ${shown(outDir)}: ${plural(size.files, 'file')}, ${bytes(size.bytes)} in ${seconds(wall)}${reused}`);
+    if (timings) printTimings([['emptying the output folder', emptied], ...report.timings], wall);
     return true;
   } finally {
     rmSync(reportDir, { recursive: true, force: true });
@@ -148,6 +135,7 @@ if (isMain(import.meta.url)) {
           description: 'where the build goes (default: dist/). It must be missing, empty or an\nearlier build: the app folder, this repository and folders holding an\napp.json are refused, since the build empties it first',
         },
         sourcemap: { type: 'boolean', description: 'also write source maps (.map files) beside the scripts' },
+        timings: { type: 'boolean', description: 'print how long each step of the build took' },
       },
     });
     const here = invocationDir('build');
@@ -155,6 +143,6 @@ if (isMain(import.meta.url)) {
     const app = args.app ? path.resolve(here, String(args.app)) : path.join(REPO_ROOT, 'apps/sample');
     const out = args.out ? path.resolve(here, String(args.out)) : path.join(REPO_ROOT, 'dist');
     // build() has told why it failed.
-    return build({ app, out, sourcemap: !!args.sourcemap }) ? 0 : 1;
+    return build({ app, out, sourcemap: !!args.sourcemap, timings: !!args.timings }) ? 0 : 1;
   });
 }

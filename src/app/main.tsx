@@ -28,7 +28,10 @@ if (!isNativeApp()) void registerServiceWorker().catch((error: unknown) => conso
 void preloadPlaylistScreen();
 
 void startApp({
-  buildConfig: async () => buildAppConfig(await loadDescriptor()),
+  buildConfig: async () => {
+    const { descriptor, parts } = await loadDescriptor();
+    return buildAppConfig(descriptor, parts ?? undefined);
+  },
   reporter: async (config) => {
     if (!config.crashReport.dsn) return new ConsoleCrashReporter();
     // Loaded only when crash reporting is configured, so apps without it do not pay for the SDK.

@@ -83,3 +83,36 @@ export type DescriptorActivity =
   | (CommonDescriptor & { readonly kind: 'dashboard'; readonly headerHeight: number; readonly columns: number; readonly items: readonly { readonly route: string; readonly parentRoute: string }[] })
   | (CommonDescriptor & { readonly kind: 'audioPlayer'; readonly playlist: { readonly tracks: readonly TrackDescriptor[] }; readonly allowSetAsNotification: boolean; readonly allowSetAsAlarm: boolean })
   | (CommonDescriptor & { readonly kind: 'about'; readonly aboutName: string; readonly developerPageUrl: string; readonly description: string });
+
+/**
+ * Where a part of the descriptor that the built app's start leaves out lies: a file of the build,
+ * by its place in the start file's list of part files.
+ */
+export interface PartRef {
+  readonly file: number;
+}
+
+type StartForm<A> = A extends { readonly kind: 'audioPlayer'; readonly playlist: infer P }
+  ? Omit<A, 'playlist' | 'searchKeywords'> & { readonly playlist: P | PartRef; readonly searchKeywords: readonly string[] | null }
+  : Omit<A, 'searchKeywords'> & { readonly searchKeywords: readonly string[] | null };
+
+/**
+ * An activity as the built app's start reads it: a playlist's tracks may lie in a part file, and
+ * keywords that are left out (null) lie in the search file. An empty list means no keywords.
+ */
+export type StartActivity = StartForm<DescriptorActivity>;
+
+/** The descriptor as the built app's start reads it; a complete descriptor is one too. */
+export interface StartDescriptor extends Omit<AppDescriptor, 'activities'> {
+  readonly activities: readonly StartActivity[];
+}
+
+/** A part file of playlists: each entry is an activity's place in the descriptor and its tracks. */
+export interface PlaylistsPart {
+  readonly playlists: readonly (readonly [number, { readonly tracks: readonly TrackDescriptor[] }])[];
+}
+
+/** The search file: each entry is an activity's place in the descriptor and its keywords. */
+export interface KeywordsPart {
+  readonly keywords: readonly (readonly [number, readonly string[]])[];
+}

@@ -45,7 +45,8 @@ interface ActivityCommon {
   readonly route: string;
   readonly icon: IconRef;
   readonly title: string;
-  readonly searchKeywords: readonly string[];
+  /** None when empty; null when the built app keeps them in its search file (AppContent loads them). */
+  readonly searchKeywords: readonly string[] | null;
   readonly navigationMode: string;
   readonly appBarActions: readonly OpenRouteAction[];
   readonly headerImage: ImageDecoration | null;
@@ -70,7 +71,8 @@ export interface DashboardActivity extends ActivityCommon {
 
 export interface AudioPlayerActivity extends ActivityCommon {
   readonly kind: 'audioPlayer';
-  readonly playlist: Playlist;
+  /** Null when the built app keeps the tracks in a file of their own (AppContent loads them). */
+  readonly playlist: Playlist | null;
   readonly allowSetAsNotification: boolean;
   readonly allowSetAsAlarm: boolean;
 }
@@ -165,6 +167,21 @@ export interface AppConfig {
   readonly adServer: AdServerConfig | null;
   readonly analyticsUserId: string | null;
   readonly crashReport: CrashReportSettings;
+  readonly content: AppContent;
+}
+
+/**
+ * What the built app's start leaves in files of their own, loaded when first needed: each file
+ * once, and again after a failure. With the whole descriptor at hand, everything is there at once.
+ */
+export interface AppContent {
+  /** The playlist's tracks when they are already at hand, else null. */
+  playlistNow(activity: AudioPlayerActivity): Playlist | null;
+  playlist(activity: AudioPlayerActivity): Promise<Playlist>;
+  /** Every activity's search keywords, by record; those without any are left out. */
+  keywords(): Promise<ReadonlyMap<ActivityConfig, readonly string[]>>;
+  /** The keywords when they are already at hand, else null. */
+  keywordsNow(): ReadonlyMap<ActivityConfig, readonly string[]> | null;
 }
 
 export const ABOUT_ROUTE = '/about';

@@ -39,6 +39,7 @@ function setup(options: { activity?: AudioPlayerActivity; reader?: CoverPictureR
       <RouteActiveContext.Provider value={active}>
         <PlayerScreen
           activity={a}
+          playlist={a.playlist ?? { tracks: [] }}
           leadingActions={leadingActions}
           renderFrame={(leading, body: ReactNode) => {
             frames.push(leading);

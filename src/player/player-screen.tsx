@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import type { AudioPlayerActivity } from '../config/records';
+import type { Playlist } from '../config/track';
 import { argbToCss, cssTextStyle } from '../config/theme';
 import type { ServicePlayer } from '../platform/audio/audio-service';
 import type { CustomAppBarAction } from '../ui/custom-app-bar-action';
@@ -25,6 +26,8 @@ export const PLAYER_MESSAGE_MS = 2000;
 
 export interface PlayerScreenProps {
   readonly activity: AudioPlayerActivity;
+  /** The activity's tracks (the shell loads them when the start left them out). */
+  readonly playlist: Playlist;
   /** The shell's frame around the body, with the actions to put before the activity's own in its app bar. */
   readonly renderFrame: (leadingActions: readonly CustomAppBarAction[], body: ReactNode) => ReactNode;
   /** Actions placed before the activity's own (the set-as action of this screen's player). */
@@ -46,13 +49,13 @@ function playbackMemory(services: PlayerServices, appId: string | null | undefin
   });
 }
 
-export function PlayerScreen({ activity, renderFrame, leadingActions, tilePicture, resumeAs }: PlayerScreenProps) {
+export function PlayerScreen({ activity, playlist, renderFrame, leadingActions, tilePicture, resumeAs }: PlayerScreenProps) {
   const services = usePlayerServices();
   const [controller] = useState(
     () =>
       new PlayerController({
         route: activity.route,
-        playlist: activity.playlist,
+        playlist,
         services,
         mediaInfo: { album: activity.title, artwork: mediaControlsPicture(tilePicture) },
         memory: playbackMemory(services, resumeAs),

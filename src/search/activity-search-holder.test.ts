@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import type { ActivityConfig, ActivityEntry } from '../config/records';
+import { describe, expect, it, vi } from 'vitest';
+import type { ActivityConfig, ActivityEntry, AppContent } from '../config/records';
 import { ActivitySearchHolder } from './activity-search-holder';
 
 const activity = (title: string, searchKeywords: string[]) =>
@@ -32,5 +32,63 @@ describe('ActivitySearchHolder', () => {
       { kind: 'SearchMatches', activities: [morning, river] },
       { kind: 'SearchMatches', activities: [river] },
     ]);
+  });
+});
+
+describe('ActivitySearchHolder over keywords the start left in the search file', () => {
+  const deferred = (title: string) => ({ kind: 'audioPlayer', route: `/audioPlayer_${title}`, title, searchKeywords: null }) as unknown as ActivityConfig;
+  const dawn = deferred('Dawn');
+  const dusk = deferred('Dusk');
+  const entries = [dawn, dusk].map((c) => ({ config: c, tiles: new Map() }) as ActivityEntry);
+  const keywords = new Map<ActivityConfig, readonly string[]>([[dawn, ['audio', 'early birds']], [dusk, ['audio', 'owls']]]);
+
+  /** A content loader whose search file arrives when `deliver` is called (or fails on `fail`). */
+  function loader() {
+    const pending: { resolve: (k: typeof keywords) => void; reject: (e: Error) => void }[] = [];
+    let loaded: typeof keywords | null = null;
+    const content = {
+      keywordsNow: () => loaded,
+      keywords: vi.fn(() => new Promise<typeof keywords>((resolve, reject) => pending.push({ resolve: (k) => resolve((loaded = k)), reject }))),
+    } as unknown as AppContent;
+    return { content, deliver: () => pending.shift()?.resolve(keywords), fail: () => pending.shift()?.reject(new Error('offline')) };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('answers the query typed while the keywords load once they are in, and asks for them once', async () => {
+    const { content, deliver } = loader();
+    const holder = new ActivitySearchHolder({ activities: entries, content });
+    holder.prepare();
+    holder.runQuery('ow');
+    holder.runQuery('owl');
+    expect(holder.state.kind).toBe('NoQuery');
+    deliver();
+    await settle();
+    expect(holder.state).toEqual({ kind: 'SearchMatches', activities: [dusk] });
+    holder.runQuery('birds');
+    expect(holder.state).toEqual({ kind: 'SearchMatches', activities: [dawn] });
+    expect(content.keywords).toHaveBeenCalledTimes(1);
+  });
+
+  it('says the search is unavailable when they cannot be loaded, and answers after a retry', async () => {
+    const { content, deliver, fail } = loader();
+    const holder = new ActivitySearchHolder({ activities: entries, content });
+    holder.runQuery('audio');
+    fail();
+    await settle();
+    expect(holder.state).toEqual({ kind: 'SearchUnavailable', activities: [] });
+    holder.retry();
+    deliver();
+    await settle();
+    expect(holder.state).toEqual({ kind: 'SearchMatches', activities: [dawn, dusk] });
+  });
+
+  it('stays without a query when the text is cleared before a failed load ends', async () => {
+    const { content, fail } = loader();
+    const holder = new ActivitySearchHolder({ activities: entries, content });
+    holder.runQuery('audio');
+    holder.runQuery('');
+    fail();
+    await settle();
+    expect(holder.state).toEqual({ kind: 'NoQuery', activities: [] });
   });
 });

@@ -1,6 +1,6 @@
 import type { ActivityConfig, AppConfig } from '../config/records';
 import { StateHolder } from '../ui/state-holder';
-import { searchActivities } from './search-activities';
+import { searchActivities, type KeywordLines } from './search-activities';
 
 export interface NoQuery {
   readonly kind: 'NoQuery';
@@ -12,7 +12,13 @@ export interface SearchMatches {
   readonly activities: readonly ActivityConfig[];
 }
 
-export type ActivitySearchState = NoQuery | SearchMatches;
+/** The keywords could not be loaded (the built app keeps them in a file of their own). */
+export interface SearchUnavailable {
+  readonly kind: 'SearchUnavailable';
+  readonly activities: readonly [];
+}
+
+export type ActivitySearchState = NoQuery | SearchMatches | SearchUnavailable;
 
 // Configuration records are shared and never copied, so list elements compare by identity.
 const sameResult = (a: ActivitySearchState, b: ActivitySearchState) =>
@@ -20,15 +26,64 @@ const sameResult = (a: ActivitySearchState, b: ActivitySearchState) =>
   a.activities.length === b.activities.length &&
   a.activities.every((x, i) => x === b.activities[i]);
 
-/** The result of the current query of one screen's search field. */
+/**
+ * The result of the current query of one screen's search field. Keywords that the start left out
+ * are loaded when the search is first prepared or asked; the query typed meanwhile is answered
+ * once they are in.
+ */
 export class ActivitySearchHolder extends StateHolder<ActivitySearchState> {
-  constructor(private readonly appConfig: Pick<AppConfig, 'activities'>) {
+  private keywords: KeywordLines | null = null;
+  private loading: Promise<void> | null = null;
+  private query = '';
+  private readonly deferred: boolean;
+
+  constructor(private readonly appConfig: Pick<AppConfig, 'activities'> & Partial<Pick<AppConfig, 'content'>>) {
     super({ kind: 'NoQuery', activities: [] }, sameResult);
+    this.deferred = appConfig.activities.some((e) => e.config.searchKeywords === null);
   }
+
+  /** Starts loading the keywords, if they are not at hand, so that the first keystroke need not wait. */
+  prepare(): void {
+    if (!this.ready() && !this.loading) this.load();
+  }
+
+  private ready(): boolean {
+    this.keywords ??= this.appConfig.content?.keywordsNow() ?? null;
+    return !this.deferred || this.keywords !== null;
+  }
+
+  private load(): void {
+    const content = this.appConfig.content;
+    this.loading = (content ? content.keywords() : Promise.reject(new Error('no content loader')))
+      .then(
+        (keywords) => {
+          this.keywords = keywords;
+          this.answer();
+        },
+        () => {
+          if (this.query !== '') this.emit({ kind: 'SearchUnavailable', activities: [] });
+        },
+      )
+      .finally(() => {
+        this.loading = null;
+      });
+  }
+
+  /** After a failed load: tries again and answers the current query. */
+  readonly retry = (): void => {
+    this.prepare();
+  };
 
   /** The search callback for the overlay: the empty text ends the query. */
   readonly runQuery = (text: string): void => {
-    if (text === '') this.emit({ kind: 'NoQuery', activities: [] });
-    else this.emit({ kind: 'SearchMatches', activities: searchActivities(text, this.appConfig) });
+    this.query = text;
+    if (text === '' || this.ready()) this.answer();
+    else this.prepare();
   };
+
+  private answer(): void {
+    const text = this.query;
+    if (text === '') this.emit({ kind: 'NoQuery', activities: [] });
+    else this.emit({ kind: 'SearchMatches', activities: searchActivities(text, this.appConfig, this.keywords ?? undefined) });
+  }
 }

@@ -1,13 +1,17 @@
 import type { ActivityConfig, AppConfig } from '../config/records';
 import { FuzzyMatcher } from './fuzzy-matcher';
 
+/** Each activity's keywords by record, in catalogue order (AppContent.keywords gives them). */
+export type KeywordLines = ReadonlyMap<ActivityConfig, readonly string[]>;
+
 /**
  * The activities whose keyword line approximately contains the query, best line first. Activities
- * sharing a line are matched once, as one group, and keep catalogue order.
+ * sharing a line are matched once, as one group, and keep catalogue order. The keywords are the
+ * records' own unless given.
  */
-export function searchActivities(query: string, appConfig: Pick<AppConfig, 'activities'>): readonly ActivityConfig[] {
+export function searchActivities(query: string, appConfig: Pick<AppConfig, 'activities'>, keywords?: KeywordLines): readonly ActivityConfig[] {
   if (query === '') return [];
-  const index = keywordGroups(appConfig.activities);
+  const index = keywordGroups(appConfig.activities, keywords);
   const { groups, matcher, recent } = index;
   if (groups.size === 0) return [];
 
@@ -41,22 +45,24 @@ interface KeywordIndex {
   readonly recent: Map<string, readonly ActivityConfig[]>;
 }
 
-// The catalogue never changes, so its keyword lines are joined once per catalogue, not per keystroke.
-const groupsByCatalogue = new WeakMap<AppConfig['activities'], KeywordIndex>();
+// The catalogue never changes, so its keyword lines are joined once per catalogue (or per set of
+// loaded keywords), not per keystroke.
+const groupsByCatalogue = new WeakMap<object, KeywordIndex>();
 
-function keywordGroups(activities: AppConfig['activities']): KeywordIndex {
-  let index = groupsByCatalogue.get(activities);
+function keywordGroups(activities: AppConfig['activities'], keywords: KeywordLines | undefined): KeywordIndex {
+  let index = groupsByCatalogue.get(keywords ?? activities);
   if (!index) {
     const built = new Map<string, ActivityConfig[]>();
-    for (const { config } of activities) {
-      if (config.searchKeywords.length === 0) continue;
-      const key = config.searchKeywords.join(' ');
+    const lines: Iterable<readonly [ActivityConfig, readonly string[] | null]> = keywords ?? activities.map((e) => [e.config, e.config.searchKeywords] as const);
+    for (const [config, words] of lines) {
+      if (!words?.length) continue;
+      const key = words.join(' ');
       const group = built.get(key);
       if (group) group.push(config);
       else built.set(key, [config]);
     }
     index = { groups: built, matcher: new FuzzyMatcher([...built.keys()]), recent: new Map() };
-    groupsByCatalogue.set(activities, index);
+    groupsByCatalogue.set(keywords ?? activities, index);
   }
   return index;
 }

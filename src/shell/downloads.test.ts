@@ -18,7 +18,7 @@ async function started(store = new FakeOfflineStore()) {
 }
 
 describe('playlistFiles', () => {
-  it('names each playlist\'s tracks and pictures by absolute URL, its URL tracks as written', () => {
+  it('names each playlist\'s tracks and pictures by absolute URL, its URL tracks as written', async () => {
     const descriptor = {
       appTitle: 'T',
       activities: [
@@ -31,9 +31,9 @@ describe('playlistFiles', () => {
       ],
     };
     const config = buildAppConfig(descriptorOrThrow(descriptor));
-    const [files] = playlistFiles(config, BASE);
+    const [files] = await playlistFiles(config, BASE);
     // The build's own place for the file, under downloaded_assets/.
-    const place = config.activities.flatMap(({ config: a }) => (a.kind === 'audioPlayer' ? [a.playlist.tracks[0]!.path] : []))[0]!;
+    const place = config.activities.flatMap(({ config: a }) => (a.kind === 'audioPlayer' ? [a.playlist!.tracks[0]!.path] : []))[0]!;
     expect(place).toMatch(/^downloaded_assets\//);
     expect(files?.title).toBe('Morning');
     expect(files?.tracks).toEqual([`${BASE}${place}`, 'https://cdn.example/x.mp3']);

@@ -47,15 +47,18 @@ export interface DownloadsState {
   readonly notice: string | null;
 }
 
-/** Every playlist's files, as absolute URLs. */
-export function playlistFiles(config: AppConfig, base: string): PlaylistFiles[] {
+/** Every playlist's files, as absolute URLs; the tracks the start left out are loaded first. */
+export async function playlistFiles(config: AppConfig, base: string): Promise<PlaylistFiles[]> {
   const url = (path: string) => new URL(path, base).href;
-  return config.activities.flatMap(({ config: a }) => {
-    if (a.kind !== 'audioPlayer') return [];
-    const tracks = a.playlist.tracks.map((t) => (t.sourceType === AudioSourceType.network ? t.path : url(t.path)));
-    const pictures = [a.backgroundImage, a.headerImage?.asset].filter((p): p is string => !!p).map(url);
-    return [{ route: a.route, title: a.title, tracks: [...new Set(tracks)], pictures: [...new Set(pictures)] }];
-  });
+  const players = config.activities.flatMap(({ config: a }) => (a.kind === 'audioPlayer' ? [a] : []));
+  return Promise.all(
+    players.map(async (a) => {
+      const playlist = a.playlist ?? config.content.playlistNow(a) ?? (await config.content.playlist(a));
+      const tracks = playlist.tracks.map((t) => (t.sourceType === AudioSourceType.network ? t.path : url(t.path)));
+      const pictures = [a.backgroundImage, a.headerImage?.asset].filter((p): p is string => !!p).map(url);
+      return { route: a.route, title: a.title, tracks: [...new Set(tracks)], pictures: [...new Set(pictures)] };
+    }),
+  );
 }
 
 /** "0 B", "950 kB", "4.1 MB", "1.35 GB": decimal units, as storage settings show them. */
@@ -97,12 +100,17 @@ export class DownloadsHolder extends StateHolder<DownloadsState> {
   private abort: AbortController | null = null;
   private lookup = 0;
   private stop: (() => void) | null = null;
+  private playlists: readonly PlaylistFiles[] = [];
+  private readonly ready: Promise<readonly PlaylistFiles[]>;
 
   constructor(
     private readonly store: OfflineStore,
-    private readonly playlists: readonly PlaylistFiles[],
+    playlists: readonly PlaylistFiles[] | Promise<readonly PlaylistFiles[]>,
   ) {
     super({ available: store.available(), loaded: false, rows: [], totalBytes: 0, keeping: null, notice: null });
+    this.ready = Promise.resolve(playlists).then((list) => (this.playlists = list));
+    // Told by refresh(); not an unhandled rejection meanwhile.
+    this.ready.catch(() => undefined);
   }
 
   start(): void {
@@ -125,6 +133,12 @@ export class DownloadsHolder extends StateHolder<DownloadsState> {
     }
     const lookup = ++this.lookup;
     try {
+      try {
+        await this.ready;
+      } catch (error) {
+        if (lookup === this.lookup) this.emit({ ...this.state, loaded: true, notice: `The playlists could not be loaded (${error instanceof Error ? error.message : String(error)}).` });
+        return;
+      }
       const statuses = await this.store.status(this.playlists.flatMap((p) => p.tracks));
       if (lookup !== this.lookup) return;
       const rows = this.playlists.map((p) => rowOf(p, statuses));

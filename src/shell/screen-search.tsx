@@ -29,7 +29,8 @@ const searchable = new WeakMap<readonly ActivityEntry[], boolean>();
 export function hasSearchableActivity(config: AppConfig): boolean {
   let found = searchable.get(config.activities);
   if (found === undefined) {
-    found = config.activities.some((e) => e.config.searchKeywords.length > 0);
+    // Keywords that the start left out (null) are there, in the search file.
+    found = config.activities.some((e) => e.config.searchKeywords === null || e.config.searchKeywords.length > 0);
     searchable.set(config.activities, found);
   }
   return found;
@@ -59,8 +60,8 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
   // Only whether there is a query: the screen is not rebuilt for every keystroke, only the results.
   const showResults = useSyncExternalStore(
     (onChange) => searchHolder.subscribe(() => onChange()),
-    () => searchHolder.state.kind === 'SearchMatches',
-    () => searchHolder.state.kind === 'SearchMatches',
+    () => searchHolder.state.kind !== 'NoQuery',
+    () => searchHolder.state.kind !== 'NoQuery',
   );
   const onOpen = useCallback((a: ActivityConfig) => gate.push(navigator, a), [gate, navigator]);
   const offered = hasSearchableActivity(config);
@@ -103,8 +104,10 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
   }, [open, navigator, modeHolder]);
 
   useEffect(() => {
-    if (open && !loadedResultsView) void loadResultsView().catch(() => undefined); // a failure shows when the view itself loads
-  }, [open]);
+    if (!open) return;
+    searchHolder.prepare();
+    if (!loadedResultsView) void loadResultsView().catch(() => undefined); // a failure shows when the view itself loads
+  }, [open, searchHolder]);
   // The bar is fetched once the page has started, and built when the search opens.
   useEffect(() => {
     if (afterStart && offered) void SearchOverlay.preload();
@@ -147,6 +150,7 @@ export function useScreenSearch(flavour: 'plain' | 'dashboard', iconSize: number
 /** The results of the current query; it alone follows each keystroke. */
 function QueryResults({ holder, flavour, onOpen }: { readonly holder: ActivitySearchHolder; readonly flavour: 'plain' | 'dashboard'; readonly onOpen: (a: ActivityConfig) => void }) {
   const matches = useHolderState(holder);
+  if (matches.kind === 'SearchUnavailable') return <LoadFailedMessage title="The search could not be loaded" onRetry={holder.retry} />;
   if (matches.kind !== 'SearchMatches') return null;
   const SearchResultsView = loadedResultsView ?? LazyResultsView;
   return (
