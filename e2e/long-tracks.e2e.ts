@@ -300,9 +300,10 @@ test('the media session shows the playlist as the album, and the tile picture fo
       const m = navigator.mediaSession.metadata;
       return m ? { title: m.title, album: m.album, artwork: m.artwork.map((a) => a.src) } : null;
     });
-  await expect.poll(metadata).toEqual({ title: 'Intro', album: 'Hours', artwork: [`${app.base}downloaded_assets/pictures/hours.jpg`] });
-  const tile = await page.request.get(`${app.base}downloaded_assets/pictures/hours.jpg`);
-  expect([tile.status(), tile.headers()['content-type']]).toEqual([200, 'image/jpeg']);
+  // The tile's picture as the build ships it: fitted to the tile and made WebP.
+  await expect.poll(metadata).toEqual({ title: 'Intro', album: 'Hours', artwork: [expect.stringMatching(/\/downloaded_assets\/pictures\/hours\.\d+x\d+\.webp$/)] });
+  const tile = await page.request.get((await metadata())!.artwork[0]!);
+  expect([tile.status(), tile.headers()['content-type']]).toEqual([200, 'image/webp']);
 
   await page.goBack();
   await top(page).getByRole('button', { name: 'Evening', exact: true }).click();
