@@ -55,17 +55,23 @@ export function main(): boolean {
   try {
     console.log('build (1,000 playlists: 12,000 tracks of 1.3 GB), nothing kept from earlier builds:');
     const cold = timedBuild(LARGE_APP, OUT);
+    const runtimes = () => readdirSync(path.join(cache, 'app-runtime')).filter((f) => !f.startsWith('tmp-'));
+    const made = runtimes();
     console.log('a second 1,000-playlist app with the same runtime:');
     const warm = timedBuild(SECOND_APP, SECOND_OUT);
+    // Reused: the second build made no runtime build of its own.
+    const reused = made.length === 1 && JSON.stringify(runtimes()) === JSON.stringify(made);
     const sameScripts = JSON.stringify([...runtimeFiles(OUT)]) === JSON.stringify([...runtimeFiles(SECOND_OUT)]);
     console.log('the sample app, with the runtime kept:');
     const sample = timedBuild('apps/sample', path.resolve('dist-bench-build-sample'));
     const okCold = cold <= TARGET_S;
-    const okWarm = warm <= TARGET_S && warm < cold;
+    const okWarm = warm <= TARGET_S && reused && sameScripts;
     console.log(`  1,000 playlists, nothing kept: ${cold.toFixed(1)} s (target <= ${TARGET_S} s) ${okCold ? 'PASS' : 'FAIL'}`);
-    console.log(`  a second 1,000-playlist app reusing the runtime's build: ${warm.toFixed(1)} s, its scripts, styles and fonts byte for byte the first app's: ${sameScripts ? 'PASS' : 'FAIL'}`);
+    // The runtime's Vite builds run beside the app's own steps, so reusing them shortens a large
+    // app's build little; it spares the CPU (and a small app's build most of its time).
+    console.log(`  a second 1,000-playlist app: ${warm.toFixed(1)} s (target <= ${TARGET_S} s), the runtime's build ${reused ? 'reused, not made again' : 'made again'}, its scripts, styles and fonts ${sameScripts ? 'byte for byte' : 'not'} the first app's: ${okWarm ? 'PASS' : 'FAIL'}`);
     console.log(`  the sample with the runtime kept: ${sample.toFixed(1)} s`);
-    return okCold && okWarm && sameScripts;
+    return okCold && okWarm;
   } finally {
     if (before === undefined) delete process.env.APP_BUILD_CACHE;
     else process.env.APP_BUILD_CACHE = before;
