@@ -74,11 +74,13 @@ async function firstVisit(out: string, viewport = { width: 390, height: 844 }) {
     const page = await context.newPage();
     await page.goto(base, { waitUntil: 'load' });
     // Until the worker's cache holds every file of the build.
-    const listed = (JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? '{}') as { entries: unknown[] }).entries.length;
+    const config = JSON.parse(/^const BUILD = (.*);$/m.exec(readFileSync(path.join(out, 'sw.js'), 'utf8'))?.[1] ?? '{}') as { list: string };
+    const list = JSON.parse(readFileSync(path.join(out, config.list), 'utf8')) as { files: [string, string, number, number][] };
+    const listed = list.files.filter((f) => f[3] === 1).length;
     const holds = (count: number) =>
       page.evaluate(async (n) => {
         if ((await navigator.serviceWorker.getRegistration())?.active?.state !== 'activated') return false;
-        const name = (await caches.keys()).find((k) => k.startsWith('app-shell-'));
+        const name = (await caches.keys()).find((k) => k.startsWith('app-shell'));
         return !!name && (await (await caches.open(name)).keys()).length >= n;
       }, count);
     const deadline = Date.now() + 60_000;
