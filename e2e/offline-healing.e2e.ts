@@ -21,11 +21,16 @@ let edition = 0;
 /** What the app server sent: path and bytes, in order. */
 const sent: { path: string; bytes: number }[] = [];
 
-/** Builds the app with a title that names the edition: a one-word change to app.json. */
-function rebuild(): string {
+/**
+ * Builds the app with a title that names the edition: a one-word change to app.json. `keyword`
+ * puts a search keyword first in the second playlist's, which gives the build another search file.
+ */
+function rebuild(keyword?: string): string {
   edition++;
-  const d = JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as { appTitle: string };
+  const d = JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as { appTitle: string; activities: { title?: string; searchKeywords?: string[] }[] };
   d.appTitle = `Calm Playlists ${edition}`;
+  const second = d.activities.find((a) => a.title === 'playlist 2');
+  if (keyword && second) second.searchKeywords = [keyword, ...(second.searchKeywords ?? [])];
   writeFileSync(path.join(appDir, 'app.json'), JSON.stringify(d));
   if (!build({ app: appDir, out })) throw new Error('build failed');
   return d.appTitle;
@@ -212,8 +217,12 @@ test('a page keeps the build it started with while another tab brings in the nex
   await start(page);
   const [oldCache] = Object.keys(await stored(page));
 
-  const secondTitle = rebuild();
+  const searchFile = () => readdirSync(path.join(out, 'assets')).find((f) => /^search-[0-9a-f]{16}\.json$/.test(f));
+  const oldSearch = searchFile();
+  const secondTitle = rebuild('silver lake');
   changeAboutCode();
+  // The first tab's search file, which it has not fetched yet, is gone from the server.
+  expect(searchFile()).not.toBe(oldSearch);
   // A second tab starts on the running build and finds the new one, which installs beside it.
   const second = await context.newPage();
   await answerAdServer(second);
@@ -232,6 +241,17 @@ test('a page keeps the build it started with while another tab brings in the nex
   await top(page).getByRole('button', { name: 'About' }).click();
   await expect(top(page).getByText('VERSION 2.0.2 / 1.0.0')).toBeVisible();
   await expect(top(page).getByRole('alert')).toHaveCount(0);
+  // So are its search keywords: the old build's, not the new one's.
+  await page.goBack();
+  await top(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await top(page).getByPlaceholder('Search').fill('quiet river');
+  await expect(top(page).getByTestId('search-results').getByRole('button').first()).toHaveText('playlist 2');
+  await top(page).getByPlaceholder('Search').fill('silver lake');
+  await expect(top(page).getByTestId('search-results').getByRole('button')).toHaveCount(0);
+  await expect(top(page).getByText(/could not be loaded/)).toHaveCount(0);
+  await top(third).getByRole('button', { name: 'Search', exact: true }).click();
+  await top(third).getByPlaceholder('Search').fill('silver lake');
+  await expect(top(third).getByTestId('search-results').getByRole('button').first()).toHaveText('playlist 2');
   expect(Object.keys(await stored(third))).toContain(oldCache);
 
   // Once no page runs the old build, its files go.
