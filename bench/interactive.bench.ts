@@ -17,8 +17,8 @@ import { staticPage, measure as measureStartup } from './startup.bench';
 // Five runs: on a shared machine a run varies by up to 0.2 s, and the median of three still swings.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT = 'dist-bench-interactive';
-const SAMPLE_APP = path.resolve('node_modules/.cache/bench-sample-app');
-const LARGE_APP = path.resolve('node_modules/.cache/bench-large-app');
+const SAMPLE_APP = path.resolve('dist-bench-apps/sample');
+const LARGE_APP = path.resolve('dist-bench-apps/large');
 const LARGE_OUT = 'dist-bench-large';
 const PROFILE_DIR = 'bench/out';
 const TILE = 'playlist 1';
