@@ -155,6 +155,9 @@ describe('starting the app script', () => {
     images[1]?.onload?.();
     expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/list.js', './assets/player.css']);
     expect(document.head.querySelector('link[href$="player.css"]')?.getAttribute('rel')).toBe('stylesheet');
+    // On a link shared with other requests the entry goes first.
+    expect(document.head.querySelector('script')?.getAttribute('fetchpriority')).toBe('high');
+    expect([...document.head.querySelectorAll('link:not([rel="preload"])')].map((l) => l.getAttribute('fetchpriority'))).toEqual(['low', 'low', 'low']);
     expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"'), expect.stringContaining('/assets/player.css"')]);
     window.dispatchEvent(new Event('pointerdown'));
     expect(scripts()).toHaveLength(4);
@@ -173,6 +176,47 @@ describe('starting the app script', () => {
     expect(scripts()).toEqual([]);
     happen();
     expect(scripts()).toEqual(['./assets/index.js']);
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
+  });
+
+  it('on a page the offline worker serves, fetches everything at once and runs the app once the page is parsed and painted', () => {
+    vi.useFakeTimers();
+    const { win, images, scripts } = withPictures(2);
+    const frames: (() => void)[] = [];
+    Object.defineProperty(win, 'navigator', { value: { serviceWorker: { controller: {} } } });
+    Object.assign(win, { requestAnimationFrame: (f: () => void) => frames.push(f) });
+    let state: DocumentReadyState = 'loading';
+    vi.spyOn(document, 'readyState', 'get').mockImplementation(() => state);
+    deferStart(win, './assets/index.js', ['./assets/player.js', './assets/player.css']);
+    // Nothing to wait for on the link: no picture is waited for, and the scripts are fetched now.
+    expect(images).toEqual([]);
+    expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/player.css']);
+    expect(document.head.querySelector('link[href$="index.js"]')?.getAttribute('rel')).toBe('modulepreload');
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('/assets/player.css"')]);
+    state = 'interactive';
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(document.head.querySelector('script')).toBeNull();
+    expect(frames).toHaveLength(1);
+    frames[0]?.();
+    expect(document.head.querySelector('script')).toBeNull();
+    vi.advanceTimersByTime(0);
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
+    // Once only, whatever comes next.
+    window.dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(2500);
+    expect(document.head.querySelectorAll('script')).toHaveLength(1);
+  });
+
+  it('on a page the offline worker serves, starts at once on a press before the page has painted', () => {
+    vi.useFakeTimers();
+    const { win } = withPictures(1);
+    Object.defineProperty(win, 'navigator', { value: { serviceWorker: { controller: {} } } });
+    Object.assign(win, { requestAnimationFrame: () => 0 });
+    deferStart(win, './assets/index.js');
+    expect(document.head.querySelector('script')).toBeNull();
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
     expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
   });
 });

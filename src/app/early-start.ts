@@ -84,44 +84,62 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
  * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most.
  * The scripts of the screen a first tap most likely opens (`warm`) are fetched with the app's
  * own, rather than only once it has run: a tap on a tile then waits for one download, not two
- * in a row (and so are its style sheets). Returns the function that starts the app.
+ * in a row (and so are its style sheets). A page the offline worker serves shares no link: its
+ * scripts are fetched at once, and run as soon as the page is parsed. Returns the function that
+ * starts the app.
  */
 export function deferStart(win: Window, src: string, warm: readonly string[] = []): () => void {
   const doc = win.document;
+  let fetched = false;
   let started = false;
+  const fetchScripts = (withEntry: boolean) => {
+    if (fetched) return;
+    fetched = true;
+    for (const href of withEntry ? [src, ...warm] : warm) {
+      const l = doc.createElement('link');
+      // Added by script, a style sheet does not hold back the page's rendering.
+      l.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
+      l.crossOrigin = '';
+      l.setAttribute('fetchpriority', 'low');
+      l.href = href;
+      doc.head.appendChild(l);
+    }
+  };
   const start = () => {
     if (started) return;
     started = true;
     const s = doc.createElement('script');
     s.type = 'module';
     s.crossOrigin = '';
+    s.setAttribute('fetchpriority', 'high');
     s.src = src;
     doc.head.appendChild(s);
-    for (const href of warm) {
-      const l = doc.createElement('link');
-      // Added by script, a style sheet does not hold back the page's rendering.
-      l.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
-      l.crossOrigin = '';
-      l.href = href;
-      doc.head.appendChild(l);
+    fetchScripts(false);
+  };
+  const whenParsed = (then: () => void) => {
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', then, { once: true });
+    else then();
+  };
+  const worker = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (worker && worker.controller) {
+    fetchScripts(true);
+    // The screen is painted first (a frame, then a task after it), then taken over.
+    whenParsed(() => win.requestAnimationFrame(() => win.setTimeout(start, 0)));
+  } else {
+    const pictures = Array.prototype.map.call(doc.querySelectorAll('link[rel="preload"][as="image"]'), (l: HTMLLinkElement) => l.href) as string[];
+    let left = pictures.length;
+    const pictureDone = () => {
+      left -= 1;
+      if (left <= 0) start();
+    };
+    for (const href of pictures) {
+      // The preloaded response: no second download.
+      const img = new (win as Window & typeof globalThis).Image();
+      img.onload = pictureDone;
+      img.onerror = pictureDone;
+      img.src = href;
     }
-  };
-  const pictures = Array.prototype.map.call(doc.querySelectorAll('link[rel="preload"][as="image"]'), (l: HTMLLinkElement) => l.href) as string[];
-  let left = pictures.length;
-  const pictureDone = () => {
-    left -= 1;
-    if (left <= 0) start();
-  };
-  for (const href of pictures) {
-    // The preloaded response: no second download.
-    const img = new (win as Window & typeof globalThis).Image();
-    img.onload = pictureDone;
-    img.onerror = pictureDone;
-    img.src = href;
-  }
-  if (!left) {
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
-    else start();
+    if (!left) whenParsed(start);
   }
   win.addEventListener('pointerdown', start, { once: true, capture: true });
   win.addEventListener('keydown', start, { once: true, capture: true });
