@@ -35,7 +35,7 @@ export function descriptorLinks(fileName: string, parts: readonly string[] = [])
 }
 
 /** The screen a first tap on the dashboard most likely opens: its scripts are fetched with the app's. */
-const FIRST_TAP_SCREEN = 'src/shell/playlist-screen.tsx';
+export const FIRST_TAP_SCREEN = 'src/shell/playlist-screen.tsx';
 
 /**
  * The built files a lazily loaded screen needs beyond the entry script's own: its chunk, what that
