@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Connect, Plugin, Rollup } from 'vite';
-import { earlyScript } from '../src/app/early-start';
+import { earlyScript, TEXT_FONTS_ID } from '../src/app/early-start';
+import { splitSwapFontFaces } from './text-fonts';
 import type { AppDescriptor } from '../src/config/app-descriptor';
 import { ASSET_ROOT, type AppFile } from '../src/config/app-files';
 import { ABOUT_ICON } from '../src/config/records';
@@ -238,11 +239,14 @@ export interface RuntimeMeta {
  */
 export function runtimePage(html: string, bundle: Rollup.OutputBundle): { html: string; scriptHash: string | null } {
   // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
+  // The text fonts' faces wait in a sheet of their own that the start script applies.
+  let textFonts = '';
   let out = html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
     const asset = bundle[file];
     if (!asset || asset.type !== 'asset') return tag;
-    const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
-    return `<style>${css}</style>`;
+    const { css, swapFaces } = splitSwapFontFaces(String(asset.source).replace(/url\(\.\//g, 'url(./assets/'));
+    textFonts += swapFaces;
+    return css ? `<style>${css}</style>` : '';
   });
   // An inline script starts the app's script once the pictures are in or at the first touch, and
   // keeps the first tap until the app can carry it out.
@@ -258,8 +262,10 @@ export function runtimePage(html: string, bundle: Rollup.OutputBundle): { html: 
     early = earlyScript(src, [...entryImports, ...screenScripts(bundle, FIRST_TAP_SCREEN, src.replace(/^\.\//, ''))]);
     return '';
   });
-  if (!early) return { html: out, scriptHash: null };
-  out = replaceOnceLiteral(out, '</style>', `</style>\n    <script>${early}</script>`);
+  if (!early) return { html: textFonts ? replaceOnceLiteral(out, '</head>', `<style>${textFonts}</style>\n  </head>`) : out, scriptHash: null };
+  // Before the script, which applies it at once on a page the offline worker serves.
+  const fonts = textFonts ? `<style id="${TEXT_FONTS_ID}" media="not all">${textFonts}</style>\n    ` : '';
+  out = replaceOnceLiteral(out, '</style>', `</style>\n    ${fonts}<script>${early}</script>`);
   return { html: out, scriptHash: createHash('sha256').update(early).digest('base64') };
 }
 

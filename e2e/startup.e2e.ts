@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { answerAdServer, expectTopRoute, PLAYLIST_1, top } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { answerAdServer, DASHBOARD, expectTopRoute, PLAYLIST_1, top } from './helpers';
 
 test('a tap on the prerendered screen before the app runs shows pressed and opens its playlist once the app starts', async ({ page }) => {
   await answerAdServer(page);
@@ -27,4 +27,31 @@ test('a tap on the prerendered screen before the app runs shows pressed and open
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.locator('.route-page')).toHaveCount(1);
   expect(errors).toEqual([]);
+});
+
+/** When the page asked for the dashboard's text font, and when its load event came. */
+const fontTiming = (page: Page) =>
+  page.evaluate(() => {
+    const font = performance.getEntriesByType('resource').find((e) => /\/assets\/lato-latin-700-normal-[^/]+\.woff2$/.test(e.name));
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return { font: font?.startTime ?? null, load: nav?.loadEventStart ?? null, media: document.getElementById('text-fonts')?.getAttribute('media') ?? null };
+  });
+
+test('the text fonts are asked for once the page has loaded, and from the start on a visit the offline worker serves', async ({ page }) => {
+  await answerAdServer(page);
+  await page.goto('./');
+  await expectTopRoute(page, DASHBOARD);
+  await expect.poll(async () => (await fontTiming(page)).font).not.toBeNull();
+  const first = await fontTiming(page);
+  expect(first.media).toBe('all');
+  expect(first.font).toBeGreaterThanOrEqual(first.load ?? Infinity);
+
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+  await page.reload();
+  await expectTopRoute(page, DASHBOARD);
+  await expect.poll(async () => (await fontTiming(page)).font).not.toBeNull();
+  const again = await fontTiming(page);
+  expect(again.font).toBeLessThan(again.load ?? -Infinity);
 });

@@ -1,6 +1,6 @@
 import nodeConsole from 'node:console';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTROLS, deferStart, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
+import { CONTROLS, deferStart, deferTextFonts, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
 
 const SCREEN = '<div class="route-page"><button aria-label="Open navigation menu">=</button><button aria-label="playlist 1"><span>playlist 1</span></button><button aria-label="playlist 2">2</button></div>';
 
@@ -218,5 +218,37 @@ describe('starting the app script', () => {
     window.dispatchEvent(new Event('pointerdown'));
     expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
     expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
+  });
+});
+
+describe('the text fonts', () => {
+  function withFontSheet(controlled: boolean, readyState: DocumentReadyState) {
+    document.head.innerHTML = '<style id="text-fonts" media="not all">@font-face{font-family:Lato;font-display:swap;src:url(/lato.woff2)}</style>';
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState);
+    const win = Object.assign(Object.create(window) as Window, { document, addEventListener: window.addEventListener.bind(window), setTimeout: window.setTimeout.bind(window) });
+    Object.defineProperty(win, 'navigator', { value: { serviceWorker: controlled ? { controller: {} } : { controller: null } } });
+    deferTextFonts(win, 'text-fonts');
+    return () => document.getElementById('text-fonts')?.getAttribute('media');
+  }
+
+  it('apply once the page has loaded, or after 4 s at most', () => {
+    vi.useFakeTimers();
+    let media = withFontSheet(false, 'interactive');
+    expect(media()).toBe('not all');
+    window.dispatchEvent(new Event('load'));
+    expect(media()).toBe('all');
+
+    media = withFontSheet(false, 'loading');
+    vi.advanceTimersByTime(3900);
+    expect(media()).toBe('not all');
+    vi.advanceTimersByTime(100);
+    expect(media()).toBe('all');
+  });
+
+  it.each([
+    ['on a page the offline worker serves', true, 'loading'],
+    ['on a page already loaded', false, 'complete'],
+  ] as const)('apply at once %s', (_, controlled, readyState) => {
+    expect(withFontSheet(controlled, readyState)()).toBe('all');
   });
 });

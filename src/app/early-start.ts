@@ -147,9 +147,30 @@ export function deferStart(win: Window, src: string, warm: readonly string[] = [
   return start;
 }
 
+/** The id of the page's style sheet of text-font faces, which applies to no media until `deferTextFonts` applies it. */
+export const TEXT_FONTS_ID = 'text-fonts';
+
+/**
+ * The text fonts' faces (`font-display: swap`: until a face is in, text shows in a fallback font)
+ * are applied once the page has loaded, its pictures and the app's scripts in, or after 4 s at
+ * most: on a first visit over a slow link they would share it with the pictures and the scripts a
+ * first tap waits for. A page the offline worker serves has them at once, before its first paint.
+ */
+export function deferTextFonts(win: Window, id: string): void {
+  const doc = win.document;
+  const apply = () => doc.getElementById(id)?.setAttribute('media', 'all');
+  const worker = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if ((worker && worker.controller) || doc.readyState === 'complete') {
+    apply();
+    return;
+  }
+  win.addEventListener('load', apply, { once: true });
+  win.setTimeout(apply, 4000);
+}
+
 /** The inlined script's source, for the app's entry script at `src` (and the scripts to `warm`). */
 export function earlyScript(src: string, warm: readonly string[] = []): string {
-  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(warm)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
+  return `(function(){(${deferTextFonts.toString()})(window,${JSON.stringify(TEXT_FONTS_ID)});var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(warm)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
 }
 
 const PRESSED_FOR_MS = 1000;
