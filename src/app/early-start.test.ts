@@ -225,30 +225,47 @@ describe('the text fonts', () => {
   function withFontSheet(controlled: boolean, readyState: DocumentReadyState) {
     document.head.innerHTML = '<style id="text-fonts" media="not all">@font-face{font-family:Lato;font-display:swap;src:url(/lato.woff2)}</style>';
     vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState);
-    const win = Object.assign(Object.create(window) as Window, { document, addEventListener: window.addEventListener.bind(window), setTimeout: window.setTimeout.bind(window) });
+    const idle: (() => void)[] = [];
+    const faces = [{ status: 'unloaded', load: vi.fn(() => Promise.resolve()) }, { status: 'loaded', load: vi.fn(() => Promise.resolve()) }];
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { forEach: (f: (face: (typeof faces)[number]) => void) => faces.forEach(f) } });
+    const win = Object.assign(Object.create(window) as Window, { document, addEventListener: window.addEventListener.bind(window), setTimeout: window.setTimeout.bind(window), requestIdleCallback: (f: () => void) => idle.push(f) });
     Object.defineProperty(win, 'navigator', { value: { serviceWorker: controlled ? { controller: {} } : { controller: null } } });
     deferTextFonts(win, 'text-fonts');
-    return () => document.getElementById('text-fonts')?.getAttribute('media');
+    return { media: () => document.getElementById('text-fonts')?.getAttribute('media'), idle, faces };
   }
 
-  it('apply once the page has loaded, or after 4 s at most', () => {
-    vi.useFakeTimers();
-    let media = withFontSheet(false, 'interactive');
-    expect(media()).toBe('not all');
-    window.dispatchEvent(new Event('load'));
-    expect(media()).toBe('all');
-
-    media = withFontSheet(false, 'loading');
-    vi.advanceTimersByTime(3900);
-    expect(media()).toBe('not all');
-    vi.advanceTimersByTime(100);
-    expect(media()).toBe('all');
+  afterEach(() => {
+    delete (document as unknown as Record<string, unknown>).fonts;
   });
 
-  it.each([
-    ['on a page the offline worker serves', true, 'loading'],
-    ['on a page already loaded', false, 'complete'],
-  ] as const)('apply at once %s', (_, controlled, readyState) => {
-    expect(withFontSheet(controlled, readyState)()).toBe('all');
+  it('apply once the page has loaded and gone idle, or after 4 s at most', () => {
+    vi.useFakeTimers();
+    let page = withFontSheet(false, 'interactive');
+    expect(page.media()).toBe('not all');
+    window.dispatchEvent(new Event('load'));
+    expect(page.media()).toBe('not all');
+    page.idle.forEach((task) => task());
+    expect(page.media()).toBe('all');
+    expect(page.faces[0]?.load).not.toHaveBeenCalled();
+
+    page = withFontSheet(false, 'loading');
+    vi.advanceTimersByTime(3900);
+    expect(page.media()).toBe('not all');
+    vi.advanceTimersByTime(100);
+    expect(page.media()).toBe('all');
+
+    page = withFontSheet(false, 'complete');
+    expect(page.media()).toBe('not all');
+    page.idle.forEach((task) => task());
+    expect(page.media()).toBe('all');
+  });
+
+  it('apply at once on a page the offline worker serves, whose faces all load while it is idle', () => {
+    const page = withFontSheet(true, 'loading');
+    expect(page.media()).toBe('all');
+    expect(page.faces[0]?.load).not.toHaveBeenCalled();
+    page.idle.forEach((task) => task());
+    expect(page.faces[0]?.load).toHaveBeenCalledTimes(1);
+    expect(page.faces[1]?.load).not.toHaveBeenCalled();
   });
 });

@@ -152,19 +152,30 @@ export const TEXT_FONTS_ID = 'text-fonts';
 
 /**
  * The text fonts' faces (`font-display: swap`: until a face is in, text shows in a fallback font)
- * are applied once the page has loaded, its pictures and the app's scripts in, or after 4 s at
- * most: on a first visit over a slow link they would share it with the pictures and the scripts a
- * first tap waits for. A page the offline worker serves has them at once, before its first paint.
+ * are applied once the page has loaded, its pictures and the app's scripts in, and then gone idle
+ * (or after 4 s at most): on a first visit over a slow link they would share it with the pictures
+ * and the scripts a first tap waits for, and their first use would redo the screen's layout while
+ * the app starts. A page the offline worker serves has them at once, before its first paint, and
+ * loads every face while idle, so that the first screen to use one does not wait for it.
  */
 export function deferTextFonts(win: Window, id: string): void {
   const doc = win.document;
+  const idle = (task: () => void) => {
+    const w = win as Window & { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number };
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(task, { timeout: 1000 });
+    else win.setTimeout(task, 50);
+  };
   const apply = () => doc.getElementById(id)?.setAttribute('media', 'all');
   const worker = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if ((worker && worker.controller) || doc.readyState === 'complete') {
+  if (worker && worker.controller) {
     apply();
+    idle(() => doc.fonts?.forEach((face) => {
+      if (face.status === 'unloaded') face.load().catch(() => undefined);
+    }));
     return;
   }
-  win.addEventListener('load', apply, { once: true });
+  if (doc.readyState === 'complete') idle(apply);
+  else win.addEventListener('load', () => idle(apply), { once: true });
   win.setTimeout(apply, 4000);
 }
 
