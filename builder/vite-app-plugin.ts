@@ -39,6 +39,12 @@ export function descriptorLinks(fileName: string, parts: readonly string[] = [])
 export const FIRST_TAP_SCREEN = 'src/shell/playlist-screen.tsx';
 
 /**
+ * Code the app imports lazily but reads before it can carry out a first tap: the browser's store
+ * of preferences (a plugin's web code). Fetched with the entry, it is not a round trip after it.
+ */
+export const START_CHUNKS = ['node_modules/@capacitor/preferences/dist/esm/web.js'];
+
+/**
  * The built files a lazily loaded screen needs beyond the entry script's own: its chunk, what that
  * imports statically, and their style sheets, as the page's relative URLs.
  */
@@ -259,7 +265,9 @@ export function runtimePage(html: string, bundle: Rollup.OutputBundle): { html: 
     return '';
   });
   out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-    early = earlyScript(src, [...entryImports, ...screenScripts(bundle, FIRST_TAP_SCREEN, src.replace(/^\.\//, ''))]);
+    const entry = src.replace(/^\.\//, '');
+    const lazy = [FIRST_TAP_SCREEN, ...START_CHUNKS].flatMap((module) => screenScripts(bundle, module, entry));
+    early = earlyScript(src, [...new Set([...entryImports, ...lazy])]);
     return '';
   });
   if (!early) return { html: textFonts ? replaceOnceLiteral(out, '</head>', `<style>${textFonts}</style>\n  </head>`) : out, scriptHash: null };
