@@ -55,3 +55,42 @@ test('the text fonts are asked for once the page has loaded, and from the start 
   const again = await fontTiming(page);
   expect(again.font).toBeLessThan(again.load ?? -Infinity);
 });
+
+test('the code a tap on a playlist runs is fetched while the dashboard shows: the tap itself fetches no script', async ({ page }) => {
+  await answerAdServer(page);
+  // The pictures are held: the app does not run yet, and no tap has come.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/downloaded_assets\/.+\.webp$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Well before the start script's fallback (2.5 s) would run the app without its pictures.
+  const asked = page.waitForRequest(/\/assets\/playlist-screen-[^/]+\.js$/, { timeout: 2000 });
+  await page.goto('./', { waitUntil: 'commit' });
+  await asked;
+  expect(await page.locator('.route-page').count()).toBe(1);
+  release();
+  await expectTopRoute(page, DASHBOARD);
+  await page.waitForLoadState('networkidle');
+  // When the player's Play button first shows, as the page saw it.
+  const tapAt = await page.evaluate(() => {
+    const w = window as unknown as { playShownAt?: number };
+    new MutationObserver((_m, observer) => {
+      if (!document.querySelector('button[aria-label="Play"]')) return;
+      w.playShownAt = performance.now();
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+    return performance.now();
+  });
+  await page.locator('[aria-label="playlist 1"]').tap();
+  await expectTopRoute(page, PLAYLIST_1);
+  await expect(top(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  const shownAt = await page.evaluate(() => (window as unknown as { playShownAt?: number }).playShownAt ?? null);
+  expect(shownAt).not.toBeNull();
+  const fetched = await page.evaluate(
+    ([from, to]) => performance.getEntriesByType('resource').filter((e) => e.startTime >= from && e.startTime <= to && /\.m?js$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname),
+    [tapAt, shownAt ?? Infinity] as const,
+  );
+  expect(fetched).toEqual([]);
+});

@@ -145,22 +145,26 @@ describe('starting the app script', () => {
     return { win, images, scripts };
   }
 
-  it('waits for every picture, then runs the app once and fetches the likely next screen with it', () => {
+  it('asks for every script at once behind the pictures, and runs the app once when every picture is in', () => {
     vi.useFakeTimers();
     const { win, images, scripts } = withPictures(2);
     deferStart(win, './assets/index.js', ['./assets/player.js', './assets/list.js', './assets/player.css']);
     expect(images.map((i) => i.src)).toEqual([expect.stringMatching(/\/p0\.jpg$/), expect.stringMatching(/\/p1\.jpg$/)]);
-    images[0]?.onload?.();
-    expect(scripts()).toEqual([]);
-    images[1]?.onload?.();
+    // Fetched while the dashboard shows, not once the app runs or a tap comes.
     expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/list.js', './assets/player.css']);
+    expect(document.head.querySelector('link[href$="index.js"]')?.getAttribute('rel')).toBe('modulepreload');
     expect(document.head.querySelector('link[href$="player.css"]')?.getAttribute('rel')).toBe('stylesheet');
-    // On a link shared with other requests the entry goes first.
-    expect(document.head.querySelector('script')?.getAttribute('fetchpriority')).toBe('high');
-    expect([...document.head.querySelectorAll('link:not([rel="preload"])')].map((l) => l.getAttribute('fetchpriority'))).toEqual(['low', 'low', 'low']);
-    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"'), expect.stringContaining('/assets/player.css"')]);
+    expect([...document.head.querySelectorAll('link:not([rel="preload"])')].map((l) => l.getAttribute('fetchpriority'))).toEqual(['low', 'low', 'low', 'low']);
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('/assets/player.css"')]);
+    images[0]?.onload?.();
+    expect(document.head.querySelector('script')).toBeNull();
+    images[1]?.onload?.();
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
     window.dispatchEvent(new Event('pointerdown'));
-    expect(scripts()).toHaveLength(4);
+    vi.advanceTimersByTime(2500);
+    expect(document.head.querySelectorAll('script')).toHaveLength(1);
+    expect(scripts()).toHaveLength(5);
     expect(takeFailedLoads()).toEqual([]);
   });
 
@@ -168,14 +172,14 @@ describe('starting the app script', () => {
     ['a press', () => window.dispatchEvent(new Event('pointerdown'))],
     ['a key', () => window.dispatchEvent(new Event('keydown'))],
     ['2.5 s', () => vi.advanceTimersByTime(2500)],
-  ])('starts at once on %s while the pictures are still loading', (_, happen) => {
+  ])('runs the app at once on %s while the pictures are still loading', (_, happen) => {
     vi.useFakeTimers();
-    const { win, scripts } = withPictures(3);
+    const { win } = withPictures(3);
     deferStart(win, './assets/index.js');
     vi.advanceTimersByTime(2400);
-    expect(scripts()).toEqual([]);
+    expect(document.head.querySelector('script')).toBeNull();
     happen();
-    expect(scripts()).toEqual(['./assets/index.js']);
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
     expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
   });
 

@@ -78,43 +78,35 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
 }
 
 /**
- * The screen's pictures come first: on a slow link the app's script would share the bandwidth
- * with them and delay their paint, while the pictures take so little of it that the script
- * arrives hardly later for waiting. So the script is fetched and run once the pictures are in,
- * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most.
- * The scripts of the screen a first tap most likely opens (`warm`) are fetched with the app's
- * own, rather than only once it has run: a tap on a tile then waits for one download, not two
- * in a row (and so are its style sheets). A page the offline worker serves shares no link: its
- * scripts are fetched at once, and run as soon as the page is parsed. Returns the function that
- * starts the app.
+ * The app's scripts (the entry and what it imports, `warm`: the scripts and style sheets of the
+ * screen a first tap most likely opens, and code the start reads lazily) are asked for at once,
+ * at low priority behind the screen's pictures: the link carries them while the listener looks at
+ * the dashboard, and a first tap waits for no download it could have had already. The app runs
+ * once the pictures are in (its first work would delay their paint on a slow phone), at once when
+ * the user reaches for the screen (a press or a key), or after 2.5 s at most. A page the offline
+ * worker serves has no pictures to wait for: the app runs as soon as the page is parsed and
+ * painted. Returns the function that starts the app.
  */
 export function deferStart(win: Window, src: string, warm: readonly string[] = []): () => void {
   const doc = win.document;
-  let fetched = false;
   let started = false;
-  const fetchScripts = (withEntry: boolean) => {
-    if (fetched) return;
-    fetched = true;
-    for (const href of withEntry ? [src, ...warm] : warm) {
-      const l = doc.createElement('link');
-      // Added by script, a style sheet does not hold back the page's rendering.
-      l.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
-      l.crossOrigin = '';
-      l.setAttribute('fetchpriority', 'low');
-      l.href = href;
-      doc.head.appendChild(l);
-    }
-  };
+  for (const href of [src, ...warm]) {
+    const l = doc.createElement('link');
+    // Added by script, a style sheet does not hold back the page's rendering.
+    l.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
+    l.crossOrigin = '';
+    l.setAttribute('fetchpriority', 'low');
+    l.href = href;
+    doc.head.appendChild(l);
+  }
   const start = () => {
     if (started) return;
     started = true;
     const s = doc.createElement('script');
     s.type = 'module';
     s.crossOrigin = '';
-    s.setAttribute('fetchpriority', 'high');
     s.src = src;
     doc.head.appendChild(s);
-    fetchScripts(false);
   };
   const whenParsed = (then: () => void) => {
     if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', then, { once: true });
@@ -122,7 +114,6 @@ export function deferStart(win: Window, src: string, warm: readonly string[] = [
   };
   const worker = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (worker && worker.controller) {
-    fetchScripts(true);
     // The screen is painted first (a frame, then a task after it), then taken over.
     whenParsed(() => win.requestAnimationFrame(() => win.setTimeout(start, 0)));
   } else {
