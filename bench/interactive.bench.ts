@@ -323,10 +323,10 @@ export async function main(): Promise<boolean> {
   console.log(`  first tap kept (no tap dropped in any run): ${okTap ? 'PASS' : 'FAIL'}`);
   // The player's screen code is asked for while the dashboard shows, not once the tap comes.
   const askedAt = (r: Run) => r.scripts.find((x) => PLAYER_CODE.test(new URL(x.name).pathname))?.start ?? Infinity;
-  const early = (runs: Run[]) => runs.map((r) => askedAt(r) - r.touchedMs);
-  const okEarly = [...early(first), ...early(back)].every((d) => d < 0);
-  const spread = (runs: Run[]) => early(runs).map((d) => (Number.isFinite(d) ? d.toFixed(0) : 'never')).join(', ');
-  console.log(`  player's screen code asked for before the first touch (every run; ms before it, negative: first ${spread(first)}; returning ${spread(back)}): ${okEarly ? 'PASS' : 'FAIL'}`);
+  const ahead = (runs: Run[]) => runs.map((r) => r.touchedMs - askedAt(r));
+  const okEarly = [...ahead(first), ...ahead(back)].every((d) => d > 0);
+  const spread = (runs: Run[]) => ahead(runs).map((d) => (Number.isFinite(d) ? d.toFixed(0) : 'never')).join(', ');
+  console.log(`  player's screen code asked for before the first touch, in every run (ms ahead of it, negative when after: first ${spread(first)}; returning ${spread(back)}): ${okEarly ? 'PASS' : 'FAIL'}`);
   console.log(`  JavaScript needed before the first tap works (${needed.files.map((f) => path.basename(f)).join(', ')}): ${(needed.gzip / 1024).toFixed(1)} kB gzip (target <= 100 kB) ${okJs ? 'PASS' : 'FAIL'}`);
   console.log(`  start-up picture ratio: ${median(appLcp).toFixed(0)} / ${picture.toFixed(0)} ms = ${ratio.toFixed(2)} (target <= 1.30) ${okRatio ? 'PASS' : 'FAIL'}`);
   const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
