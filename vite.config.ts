@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
+import { compileHintsPlugin } from './builder/compile-hints';
 import { fontFilesPlugin } from './builder/font-files';
 import { RENDERER_ALIASES, RENDERER_DEPENDENTS, RENDERER_JSX } from './builder/renderer-aliases.mjs';
-import { appDescriptorPlugin } from './builder/vite-app-plugin';
+import { appDescriptorPlugin, FIRST_TAP_SCREEN } from './builder/vite-app-plugin';
 import { viewRefresh } from './builder/view-refresh';
 
 // The app folder (for the dev server) and the runtime build's output folder come from scripts/dev.mjs and
@@ -11,7 +12,7 @@ const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
 export default defineConfig({
   base: './',
-  plugins: [viewRefresh(), appDescriptorPlugin(appDir), fontFilesPlugin()],
+  plugins: [viewRefresh(), appDescriptorPlugin(appDir), fontFilesPlugin(), compileHintsPlugin([FIRST_TAP_SCREEN])],
   oxc: { jsx: RENDERER_JSX },
   resolve: {
     // The browser build, the dev server and the build-time prerender run on one renderer, the

@@ -17,15 +17,17 @@ import { staticPage, measure as measureStartup } from './startup.bench';
 // Five runs: on a shared machine a run varies by up to 0.2 s, and the median of three still swings.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT = 'dist-bench-interactive';
-const SAMPLE_APP = path.resolve('node_modules/.cache/bench-sample-app');
-const LARGE_APP = path.resolve('node_modules/.cache/bench-large-app');
+const SAMPLE_APP = path.resolve('dist-bench-apps/sample');
+const LARGE_APP = path.resolve('dist-bench-apps/large');
 const LARGE_OUT = 'dist-bench-large';
 const PROFILE_DIR = 'bench/out';
 const TILE = 'playlist 1';
 const PLAYER_ROUTE = '/audioplayer_1622042166_f812407fab';
 const AD_HOST = 'https://ads.example.test/';
+/** The chunk of the screen a tap on a playlist tile opens. */
+const PLAYER_CODE = /\/assets\/playlist-screen-[^/]+\.js$/;
 
-interface Run {
+export interface Run {
   /** When the player's controls showed, from the start of navigation. */
   readonly playerMs: number;
   readonly taps: number;
@@ -33,8 +35,10 @@ interface Run {
   readonly firstTapMs: number;
   /** When the app carried out the tap (its navigation began). */
   readonly workedMs: number;
-  /** The scripts fetched, by file, with when each arrived. */
-  readonly scripts: readonly { readonly name: string; readonly end: number }[];
+  /** The scripts fetched, by file, with when each was asked for and when it arrived. */
+  readonly scripts: readonly { readonly name: string; readonly start: number; readonly end: number }[];
+  /** When the page saw the first touch, from the start of navigation. */
+  readonly touchedMs: number;
 }
 
 async function throttle(cdp: CDPSession): Promise<void> {
@@ -100,32 +104,54 @@ async function tapUntilPlayer(page: Page, navStart: number): Promise<Run> {
   }
   const timing = await page.evaluate(() => ({
     now: performance.now(),
-    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name)).map((e) => ({ name: e.name, end: e.responseEnd })),
+    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name)).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+    touchedAt: (window as unknown as { __benchTouchedAt?: number }).__benchTouchedAt ?? NaN,
   }));
-  return { playerMs: timing.now, taps, dropped, firstTapMs, workedMs, scripts: timing.scripts };
+  return { playerMs: timing.now, taps, dropped, firstTapMs, workedMs, scripts: timing.scripts, touchedMs: timing.touchedAt };
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  // The first touch's time as the page sees it, for when the player's code was asked for.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __benchTouchedAt?: number };
+    addEventListener('pointerdown', () => (w.__benchTouchedAt ??= performance.now()), { capture: true, once: true });
+  });
   // The ad-control server answers (the bench app also shows no interstitial before a playlist).
   await context.route(`${AD_HOST}**`, (route) => route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"isEnabled":false}' }));
   return context;
 }
 
-async function firstVisit(browser: Browser, url: string): Promise<Run> {
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession, file: string, visit: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(file, JSON.stringify(profile));
+  summariseProfile(profile, visit);
+}
+
+export async function firstVisit(browser: Browser, url: string, profileFile?: string): Promise<Run> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
-    await throttle(await context.newCDPSession(page));
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    if (profileFile) await startProfile(cdp);
     const navStart = Date.now();
     void page.goto(url, { waitUntil: 'commit', timeout: 120_000 }).catch(() => {});
-    return await tapUntilPlayer(page, navStart);
+    const run = await tapUntilPlayer(page, navStart);
+    if (profileFile) await stopProfile(cdp, profileFile, 'first');
+    return run;
   } finally {
     await context.close();
   }
 }
 
-async function returningVisit(browser: Browser, url: string, profileFile?: string): Promise<Run> {
+export async function returningVisit(browser: Browser, url: string, profileFile?: string): Promise<Run> {
   const context = await newContext(browser);
   try {
     const warm = await context.newPage();
@@ -141,19 +167,11 @@ async function returningVisit(browser: Browser, url: string, profileFile?: strin
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
-    if (profileFile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    if (profileFile) await startProfile(cdp);
     const navStart = Date.now();
     void page.goto(url, { waitUntil: 'commit', timeout: 120_000 }).catch(() => {});
     const run = await tapUntilPlayer(page, navStart);
-    if (profileFile) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(profileFile, JSON.stringify(profile));
-      summariseProfile(profile);
-    }
+    if (profileFile) await stopProfile(cdp, profileFile, 'returning');
     const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
     if (!controlled) throw new Error('the returning visit was not served by the service worker');
     return run;
@@ -166,7 +184,7 @@ interface ProfileNode { id: number; callFrame: { functionName: string; url: stri
 interface Profile { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }
 
 /** Self time of the start-up's script by file, and its heaviest functions. */
-function summariseProfile(profile: Profile): void {
+function summariseProfile(profile: Profile, visit: string): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<number, number>();
   (profile.samples ?? []).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000));
@@ -181,7 +199,7 @@ function summariseProfile(profile: Profile): void {
     if (url) byFn.set(`${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`, (byFn.get(`${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`) ?? 0) + ms);
   }
   const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
-  console.log('  CPU profile of the returning visit (self time, 4x slowdown):');
+  console.log(`  CPU profile of the ${visit} visit (self time, 4x slowdown):`);
   for (const [file, ms] of top(byFile, 8)) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${file}`);
   console.log('  heaviest functions:');
   for (const [fn, ms] of top(byFn, 8)) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${fn}`);
@@ -273,7 +291,7 @@ export async function main(): Promise<boolean> {
     for (let i = 0; i < RUNS; i++) {
       staticLcp.push((await measureStartup(browser, `${base}static.html`)).lcpMs);
       appLcp.push((await measureStartup(browser, base)).lcpMs);
-      first.push(await firstVisit(browser, base));
+      first.push(await firstVisit(browser, base, i === 0 ? path.join(PROFILE_DIR, 'interactive-first.cpuprofile') : undefined));
       back.push(await returningVisit(browser, base, i === 0 ? path.join(PROFILE_DIR, 'interactive-returning.cpuprofile') : undefined));
     }
   } finally {
@@ -294,8 +312,8 @@ export async function main(): Promise<boolean> {
   };
   console.log(`interactive (4x CPU slowdown, 150 ms RTT, 1.6 Mbps), median of ${RUNS}; static page's pictures painted at ${picture.toFixed(0)} ms (runs: ${staticLcp.map((x) => x.toFixed(0)).join(', ')})`);
   console.log('  | visit     | player open after             | against the static page | taps dropped (of taps made) | tap carried out | JS (gzip) fetched by then |');
-  const a = row('first', first, 2.0);
-  const b = row('returning', back, 1.0);
+  const a = row('first', first, 1.5);
+  const b = row('returning', back, 0.7);
   const needed = neededBeforeTap();
   const okJs = needed.gzip <= 100 * 1024;
   const ratio = median(appLcp) / picture;
@@ -303,6 +321,12 @@ export async function main(): Promise<boolean> {
   const okTap = first.every((r) => r.dropped === 0) && back.every((r) => r.dropped === 0);
   const okLarge = largeIndex < 200 * 1024;
   console.log(`  first tap kept (no tap dropped in any run): ${okTap ? 'PASS' : 'FAIL'}`);
+  // The player's screen code is asked for while the dashboard shows, not once the tap comes.
+  const askedAt = (r: Run) => r.scripts.find((x) => PLAYER_CODE.test(new URL(x.name).pathname))?.start ?? Infinity;
+  const ahead = (runs: Run[]) => runs.map((r) => r.touchedMs - askedAt(r));
+  const okEarly = [...ahead(first), ...ahead(back)].every((d) => d > 0);
+  const spread = (runs: Run[]) => ahead(runs).map((d) => (Number.isFinite(d) ? d.toFixed(0) : 'never')).join(', ');
+  console.log(`  player's screen code asked for before the first touch, in every run (ms ahead of it, negative when after: first ${spread(first)}; returning ${spread(back)}): ${okEarly ? 'PASS' : 'FAIL'}`);
   console.log(`  JavaScript needed before the first tap works (${needed.files.map((f) => path.basename(f)).join(', ')}): ${(needed.gzip / 1024).toFixed(1)} kB gzip (target <= 100 kB) ${okJs ? 'PASS' : 'FAIL'}`);
   console.log(`  start-up picture ratio: ${median(appLcp).toFixed(0)} / ${picture.toFixed(0)} ms = ${ratio.toFixed(2)} (target <= 1.30) ${okRatio ? 'PASS' : 'FAIL'}`);
   const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -310,8 +334,8 @@ export async function main(): Promise<boolean> {
   const okData = largeData.gzip <= 20 * 1024 && fetchedAtStart.join(' ') === largeStartData.join(' ');
   console.log(`  1,000 activities: descriptor data before the dashboard is interactive (${largeStartData.map((f) => path.basename(f)).join(', ')}): ${kB(largeData.raw)}, ${kB(largeData.gzip)} gzip (target <= 20 kB gzip) ${okData ? 'PASS' : 'FAIL'}; the page fetched ${fetchedAtStart.length === largeStartData.length && okData ? 'just those' : `${fetchedAtStart.join(', ')}`} by 3 s after load`);
   console.log(`  1,000 activities: the descriptor's files in all (${largeAllData.length}: start, playlists in parts, search) ${kB(largeWhole.raw)}, ${kB(largeWhole.gzip)} gzip`);
-  console.log(`  (CPU profile written to ${PROFILE_DIR}/interactive-returning.cpuprofile)`);
-  return a.ok && b.ok && okJs && okRatio && okTap && okLarge && okData;
+  console.log(`  (CPU profiles written to ${PROFILE_DIR}/interactive-first.cpuprofile and interactive-returning.cpuprofile)`);
+  return a.ok && b.ok && okJs && okRatio && okTap && okEarly && okLarge && okData;
 }
 
 // Compared as URLs, so a checkout whose path has spaces still runs it.

@@ -169,7 +169,7 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     for (const f of [file!, ...partFiles]) expect(offlineList(out)).toContain(`./${f}`);
   });
 
-  it('leaves the head to the pictures, and has the start script fetch the entry\'s imports and the player\'s files', () => {
+  it('leaves the head to the pictures, and has the start script fetch the entry\'s imports, the player\'s files and the code the start loads lazily', () => {
     const html = readFileSync(path.join(out, 'index.html'), 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).not.toMatch(/rel="modulepreload"|<script type="module"/);
@@ -182,6 +182,8 @@ describe('a build of an app whose texts hold replacement patterns and whose fold
     expect(player).toBeDefined();
     expect(warm.some((f) => f.endsWith('.css'))).toBe(true);
     for (const f of warm) expect(readdirSync(path.join(out, 'assets'))).toContain(path.basename(f));
+    // The browser's preference store, which the start reads, is fetched with the entry too.
+    expect(warm.filter((f) => f.endsWith('.js') && readFileSync(path.join(out, f), 'utf8').includes('CapacitorStorage'))).toHaveLength(1);
   });
 
   it('copies and precaches only the files the app names, and writes a worker that parses', () => {

@@ -117,6 +117,13 @@ describe('npm run build', { timeout: 30_000 }, () => {
     // Build-time tools are not part of the app.
     expect(notices).not.toMatch(/^ {2}(vite|typescript|zod|vitest) /m);
 
+    // The entry and the playlist screen, and only they, ask to be compiled whole as they arrive.
+    const hinted = files.filter((f) => f.endsWith('.js') && readFileSync(path.join(out, f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'));
+    const entry = /\(window,"\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(path.join(out, 'index.html'), 'utf8'))?.[1];
+    const playlist = files.find((f) => /^assets[\\/]playlist-screen-[^\\/]+\.js$/.test(f));
+    expect(entry && playlist).toBeTruthy();
+    expect(hinted.map((f) => f.replace(/\\/g, '/')).sort()).toEqual([entry, playlist?.replace(/\\/g, '/')].sort());
+
     // The worker names its offline list, a file of the build named after its content.
     const worker = readFileSync(path.join(out, 'sw.js'), 'utf8');
     const listFile = /"list":"\.\/(assets\/precache-[0-9a-f]{16}\.json)"/.exec(worker)?.[1];

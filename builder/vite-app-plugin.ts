@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Connect, Plugin, Rollup } from 'vite';
-import { earlyScript } from '../src/app/early-start';
+import { earlyScript, TEXT_FONTS_ID } from '../src/app/early-start';
+import { splitSwapFontFaces } from './text-fonts';
 import type { AppDescriptor } from '../src/config/app-descriptor';
 import { ASSET_ROOT, type AppFile } from '../src/config/app-files';
 import { ABOUT_ICON } from '../src/config/records';
@@ -35,7 +36,13 @@ export function descriptorLinks(fileName: string, parts: readonly string[] = [])
 }
 
 /** The screen a first tap on the dashboard most likely opens: its scripts are fetched with the app's. */
-const FIRST_TAP_SCREEN = 'src/shell/playlist-screen.tsx';
+export const FIRST_TAP_SCREEN = 'src/shell/playlist-screen.tsx';
+
+/**
+ * Code the app imports lazily but reads before it can carry out a first tap: the browser's store
+ * of preferences (a plugin's web code). Fetched with the entry, it is not a round trip after it.
+ */
+export const START_CHUNKS = ['node_modules/@capacitor/preferences/dist/esm/web.js'];
 
 /**
  * The built files a lazily loaded screen needs beyond the entry script's own: its chunk, what that
@@ -238,11 +245,14 @@ export interface RuntimeMeta {
  */
 export function runtimePage(html: string, bundle: Rollup.OutputBundle): { html: string; scriptHash: string | null } {
   // The stylesheet is small (font faces): inlined, it no longer holds back the first paint.
+  // The text fonts' faces wait in a sheet of their own that the start script applies.
+  let textFonts = '';
   let out = html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
     const asset = bundle[file];
     if (!asset || asset.type !== 'asset') return tag;
-    const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
-    return `<style>${css}</style>`;
+    const { css, swapFaces } = splitSwapFontFaces(String(asset.source).replace(/url\(\.\//g, 'url(./assets/'));
+    textFonts += swapFaces;
+    return css ? `<style>${css}</style>` : '';
   });
   // An inline script starts the app's script once the pictures are in or at the first touch, and
   // keeps the first tap until the app can carry it out.
@@ -255,11 +265,15 @@ export function runtimePage(html: string, bundle: Rollup.OutputBundle): { html: 
     return '';
   });
   out = out.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
-    early = earlyScript(src, [...entryImports, ...screenScripts(bundle, FIRST_TAP_SCREEN, src.replace(/^\.\//, ''))]);
+    const entry = src.replace(/^\.\//, '');
+    const lazy = [FIRST_TAP_SCREEN, ...START_CHUNKS].flatMap((module) => screenScripts(bundle, module, entry));
+    early = earlyScript(src, [...new Set([...entryImports, ...lazy])]);
     return '';
   });
-  if (!early) return { html: out, scriptHash: null };
-  out = replaceOnceLiteral(out, '</style>', `</style>\n    <script>${early}</script>`);
+  if (!early) return { html: textFonts ? replaceOnceLiteral(out, '</head>', `<style>${textFonts}</style>\n  </head>`) : out, scriptHash: null };
+  // Before the script, which applies it at once on a page the offline worker serves.
+  const fonts = textFonts ? `<style id="${TEXT_FONTS_ID}" media="not all">${textFonts}</style>\n    ` : '';
+  out = replaceOnceLiteral(out, '</style>', `</style>\n    ${fonts}<script>${early}</script>`);
   return { html: out, scriptHash: createHash('sha256').update(early).digest('base64') };
 }
 

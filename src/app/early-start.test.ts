@@ -1,6 +1,6 @@
 import nodeConsole from 'node:console';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTROLS, deferStart, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
+import { CONTROLS, deferStart, deferTextFonts, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
 
 const SCREEN = '<div class="route-page"><button aria-label="Open navigation menu">=</button><button aria-label="playlist 1"><span>playlist 1</span></button><button aria-label="playlist 2">2</button></div>';
 
@@ -145,19 +145,26 @@ describe('starting the app script', () => {
     return { win, images, scripts };
   }
 
-  it('waits for every picture, then runs the app once and fetches the likely next screen with it', () => {
+  it('asks for every script at once behind the pictures, and runs the app once when every picture is in', () => {
     vi.useFakeTimers();
     const { win, images, scripts } = withPictures(2);
     deferStart(win, './assets/index.js', ['./assets/player.js', './assets/list.js', './assets/player.css']);
     expect(images.map((i) => i.src)).toEqual([expect.stringMatching(/\/p0\.jpg$/), expect.stringMatching(/\/p1\.jpg$/)]);
-    images[0]?.onload?.();
-    expect(scripts()).toEqual([]);
-    images[1]?.onload?.();
+    // Fetched while the dashboard shows, not once the app runs or a tap comes.
     expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/list.js', './assets/player.css']);
+    expect(document.head.querySelector('link[href$="index.js"]')?.getAttribute('rel')).toBe('modulepreload');
     expect(document.head.querySelector('link[href$="player.css"]')?.getAttribute('rel')).toBe('stylesheet');
-    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"'), expect.stringContaining('/assets/player.css"')]);
+    expect([...document.head.querySelectorAll('link:not([rel="preload"])')].map((l) => l.getAttribute('fetchpriority'))).toEqual(['low', 'low', 'low', 'low']);
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('/assets/player.css"')]);
+    images[0]?.onload?.();
+    expect(document.head.querySelector('script')).toBeNull();
+    images[1]?.onload?.();
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
     window.dispatchEvent(new Event('pointerdown'));
-    expect(scripts()).toHaveLength(4);
+    vi.advanceTimersByTime(2500);
+    expect(document.head.querySelectorAll('script')).toHaveLength(1);
+    expect(scripts()).toHaveLength(5);
     expect(takeFailedLoads()).toEqual([]);
   });
 
@@ -165,14 +172,104 @@ describe('starting the app script', () => {
     ['a press', () => window.dispatchEvent(new Event('pointerdown'))],
     ['a key', () => window.dispatchEvent(new Event('keydown'))],
     ['2.5 s', () => vi.advanceTimersByTime(2500)],
-  ])('starts at once on %s while the pictures are still loading', (_, happen) => {
+  ])('runs the app at once on %s while the pictures are still loading', (_, happen) => {
     vi.useFakeTimers();
-    const { win, scripts } = withPictures(3);
+    const { win } = withPictures(3);
     deferStart(win, './assets/index.js');
     vi.advanceTimersByTime(2400);
-    expect(scripts()).toEqual([]);
+    expect(document.head.querySelector('script')).toBeNull();
     happen();
-    expect(scripts()).toEqual(['./assets/index.js']);
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
     expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
+  });
+
+  it('on a page the offline worker serves, fetches everything at once and runs the app once the page is parsed and painted', () => {
+    vi.useFakeTimers();
+    const { win, images, scripts } = withPictures(2);
+    const frames: (() => void)[] = [];
+    Object.defineProperty(win, 'navigator', { value: { serviceWorker: { controller: {} } } });
+    Object.assign(win, { requestAnimationFrame: (f: () => void) => frames.push(f) });
+    let state: DocumentReadyState = 'loading';
+    vi.spyOn(document, 'readyState', 'get').mockImplementation(() => state);
+    deferStart(win, './assets/index.js', ['./assets/player.js', './assets/player.css']);
+    // Nothing to wait for on the link: no picture is waited for, and the scripts are fetched now.
+    expect(images).toEqual([]);
+    expect(scripts()).toEqual(['./assets/index.js', './assets/player.js', './assets/player.css']);
+    expect(document.head.querySelector('link[href$="index.js"]')?.getAttribute('rel')).toBe('modulepreload');
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('/assets/player.css"')]);
+    state = 'interactive';
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(document.head.querySelector('script')).toBeNull();
+    expect(frames).toHaveLength(1);
+    frames[0]?.();
+    expect(document.head.querySelector('script')).toBeNull();
+    vi.advanceTimersByTime(0);
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
+    // Once only, whatever comes next.
+    window.dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(2500);
+    expect(document.head.querySelectorAll('script')).toHaveLength(1);
+  });
+
+  it('on a page the offline worker serves, starts at once on a press before the page has painted', () => {
+    vi.useFakeTimers();
+    const { win } = withPictures(1);
+    Object.defineProperty(win, 'navigator', { value: { serviceWorker: { controller: {} } } });
+    Object.assign(win, { requestAnimationFrame: () => 0 });
+    deferStart(win, './assets/index.js');
+    expect(document.head.querySelector('script')).toBeNull();
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(document.head.querySelector('script')?.getAttribute('src')).toBe('./assets/index.js');
+    expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index.js"')]);
+  });
+});
+
+describe('the text fonts', () => {
+  function withFontSheet(controlled: boolean, readyState: DocumentReadyState) {
+    document.head.innerHTML = '<style id="text-fonts" media="not all">@font-face{font-family:Lato;font-display:swap;src:url(/lato.woff2)}</style>';
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState);
+    const idle: (() => void)[] = [];
+    const faces = [{ status: 'unloaded', load: vi.fn(() => Promise.resolve()) }, { status: 'loaded', load: vi.fn(() => Promise.resolve()) }];
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { forEach: (f: (face: (typeof faces)[number]) => void) => faces.forEach(f) } });
+    const win = Object.assign(Object.create(window) as Window, { document, addEventListener: window.addEventListener.bind(window), setTimeout: window.setTimeout.bind(window), requestIdleCallback: (f: () => void) => idle.push(f) });
+    Object.defineProperty(win, 'navigator', { value: { serviceWorker: controlled ? { controller: {} } : { controller: null } } });
+    deferTextFonts(win, 'text-fonts');
+    return { media: () => document.getElementById('text-fonts')?.getAttribute('media'), idle, faces };
+  }
+
+  afterEach(() => {
+    delete (document as unknown as Record<string, unknown>).fonts;
+  });
+
+  it('apply once the page has loaded and gone idle, or after 4 s at most', () => {
+    vi.useFakeTimers();
+    let page = withFontSheet(false, 'interactive');
+    expect(page.media()).toBe('not all');
+    window.dispatchEvent(new Event('load'));
+    expect(page.media()).toBe('not all');
+    page.idle.forEach((task) => task());
+    expect(page.media()).toBe('all');
+    expect(page.faces[0]?.load).not.toHaveBeenCalled();
+
+    page = withFontSheet(false, 'loading');
+    vi.advanceTimersByTime(3900);
+    expect(page.media()).toBe('not all');
+    vi.advanceTimersByTime(100);
+    expect(page.media()).toBe('all');
+
+    page = withFontSheet(false, 'complete');
+    expect(page.media()).toBe('not all');
+    page.idle.forEach((task) => task());
+    expect(page.media()).toBe('all');
+  });
+
+  it('apply at once on a page the offline worker serves, whose faces all load while it is idle', () => {
+    const page = withFontSheet(true, 'loading');
+    expect(page.media()).toBe('all');
+    expect(page.faces[0]?.load).not.toHaveBeenCalled();
+    page.idle.forEach((task) => task());
+    expect(page.faces[0]?.load).toHaveBeenCalledTimes(1);
+    expect(page.faces[1]?.load).not.toHaveBeenCalled();
   });
 });

@@ -78,17 +78,27 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
 }
 
 /**
- * The screen's pictures come first: on a slow link the app's script would share the bandwidth
- * with them and delay their paint, while the pictures take so little of it that the script
- * arrives hardly later for waiting. So the script is fetched and run once the pictures are in,
- * at once when the user reaches for the screen (a press or a key), or after 2.5 s at most.
- * The scripts of the screen a first tap most likely opens (`warm`) are fetched with the app's
- * own, rather than only once it has run: a tap on a tile then waits for one download, not two
- * in a row (and so are its style sheets). Returns the function that starts the app.
+ * The app's scripts (the entry and what it imports, `warm`: the scripts and style sheets of the
+ * screen a first tap most likely opens, and code the start reads lazily) are asked for at once,
+ * at low priority behind the screen's pictures: the link carries them while the listener looks at
+ * the dashboard, and a first tap waits for no download it could have had already. The app runs
+ * once the pictures are in (its first work would delay their paint on a slow phone), at once when
+ * the user reaches for the screen (a press or a key), or after 2.5 s at most. A page the offline
+ * worker serves has no pictures to wait for: the app runs as soon as the page is parsed and
+ * painted. Returns the function that starts the app.
  */
 export function deferStart(win: Window, src: string, warm: readonly string[] = []): () => void {
   const doc = win.document;
   let started = false;
+  for (const href of [src, ...warm]) {
+    const l = doc.createElement('link');
+    // Added by script, a style sheet does not hold back the page's rendering.
+    l.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
+    l.crossOrigin = '';
+    l.setAttribute('fetchpriority', 'low');
+    l.href = href;
+    doc.head.appendChild(l);
+  }
   const start = () => {
     if (started) return;
     started = true;
@@ -97,31 +107,30 @@ export function deferStart(win: Window, src: string, warm: readonly string[] = [
     s.crossOrigin = '';
     s.src = src;
     doc.head.appendChild(s);
-    for (const href of warm) {
-      const l = doc.createElement('link');
-      // Added by script, a style sheet does not hold back the page's rendering.
-      l.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
-      l.crossOrigin = '';
-      l.href = href;
-      doc.head.appendChild(l);
+  };
+  const whenParsed = (then: () => void) => {
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', then, { once: true });
+    else then();
+  };
+  const worker = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (worker && worker.controller) {
+    // The screen is painted first (a frame, then a task after it), then taken over.
+    whenParsed(() => win.requestAnimationFrame(() => win.setTimeout(start, 0)));
+  } else {
+    const pictures = Array.prototype.map.call(doc.querySelectorAll('link[rel="preload"][as="image"]'), (l: HTMLLinkElement) => l.href) as string[];
+    let left = pictures.length;
+    const pictureDone = () => {
+      left -= 1;
+      if (left <= 0) start();
+    };
+    for (const href of pictures) {
+      // The preloaded response: no second download.
+      const img = new (win as Window & typeof globalThis).Image();
+      img.onload = pictureDone;
+      img.onerror = pictureDone;
+      img.src = href;
     }
-  };
-  const pictures = Array.prototype.map.call(doc.querySelectorAll('link[rel="preload"][as="image"]'), (l: HTMLLinkElement) => l.href) as string[];
-  let left = pictures.length;
-  const pictureDone = () => {
-    left -= 1;
-    if (left <= 0) start();
-  };
-  for (const href of pictures) {
-    // The preloaded response: no second download.
-    const img = new (win as Window & typeof globalThis).Image();
-    img.onload = pictureDone;
-    img.onerror = pictureDone;
-    img.src = href;
-  }
-  if (!left) {
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
-    else start();
+    if (!left) whenParsed(start);
   }
   win.addEventListener('pointerdown', start, { once: true, capture: true });
   win.addEventListener('keydown', start, { once: true, capture: true });
@@ -129,9 +138,41 @@ export function deferStart(win: Window, src: string, warm: readonly string[] = [
   return start;
 }
 
+/** The id of the page's style sheet of text-font faces, which applies to no media until `deferTextFonts` applies it. */
+export const TEXT_FONTS_ID = 'text-fonts';
+
+/**
+ * The text fonts' faces (`font-display: swap`: until a face is in, text shows in a fallback font)
+ * are applied once the page has loaded, its pictures and the app's scripts in, and then gone idle
+ * (or after 4 s at most): on a first visit over a slow link they would share it with the pictures
+ * and the scripts a first tap waits for, and their first use would redo the screen's layout while
+ * the app starts. A page the offline worker serves has them at once, before its first paint, and
+ * loads every face while idle, so that the first screen to use one does not wait for it.
+ */
+export function deferTextFonts(win: Window, id: string): void {
+  const doc = win.document;
+  const idle = (task: () => void) => {
+    const w = win as Window & { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number };
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(task, { timeout: 1000 });
+    else win.setTimeout(task, 50);
+  };
+  const apply = () => doc.getElementById(id)?.setAttribute('media', 'all');
+  const worker = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (worker && worker.controller) {
+    apply();
+    idle(() => doc.fonts?.forEach((face) => {
+      if (face.status === 'unloaded') face.load().catch(() => undefined);
+    }));
+    return;
+  }
+  if (doc.readyState === 'complete') idle(apply);
+  else win.addEventListener('load', () => idle(apply), { once: true });
+  win.setTimeout(apply, 4000);
+}
+
 /** The inlined script's source, for the app's entry script at `src` (and the scripts to `warm`). */
 export function earlyScript(src: string, warm: readonly string[] = []): string {
-  return `(function(){var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(warm)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
+  return `(function(){(${deferTextFonts.toString()})(window,${JSON.stringify(TEXT_FONTS_ID)});var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(warm)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
 }
 
 const PRESSED_FOR_MS = 1000;

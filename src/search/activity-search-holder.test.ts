@@ -1,12 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ActivityConfig, ActivityEntry, AppContent } from '../config/records';
-import { ActivitySearchHolder } from './activity-search-holder';
+import { ActivitySearchHolder, loadActivitySearch } from './activity-search-holder';
 
 const activity = (title: string, searchKeywords: string[]) =>
   ({ kind: 'audioPlayer', route: `/audioPlayer_${title}`, title, searchKeywords }) as unknown as ActivityConfig;
 const morning = activity('Morning', ['audio', 'player', 'morning tune']);
 const river = activity('River', ['audio', 'player', 'quiet river']);
 const config = { activities: [morning, river].map((config) => ({ config, tiles: new Map() }) as ActivityEntry) };
+
+// The matcher's code is in for the cases below but the last group's.
+beforeAll(async () => {
+  await loadActivitySearch();
+});
 
 describe('ActivitySearchHolder', () => {
   it('follows the text: matches for any text, NoQuery for the empty one', () => {
@@ -89,6 +94,40 @@ describe('ActivitySearchHolder over keywords the start left in the search file',
     holder.runQuery('');
     fail();
     await settle();
+    expect(holder.state).toEqual({ kind: 'NoQuery', activities: [] });
+  });
+});
+
+describe("ActivitySearchHolder before the matcher's code is in", () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('answers the last query once the code arrives, and at once from then on', async () => {
+    vi.resetModules();
+    const fresh = await import('./activity-search-holder');
+    const holder = new fresh.ActivitySearchHolder(config);
+    const seen: unknown[] = [];
+    holder.subscribe((s) => seen.push(s));
+    holder.runQuery('mor');
+    holder.runQuery('river');
+    expect(holder.state).toEqual({ kind: 'NoQuery', activities: [] });
+    await fresh.loadActivitySearch();
+    await settle();
+    expect(seen).toEqual([{ kind: 'SearchMatches', activities: [river] }]);
+    holder.runQuery('morning');
+    expect(holder.state).toEqual({ kind: 'SearchMatches', activities: [morning] });
+  });
+
+  it('drops a waiting query when the text is emptied before the code arrives', async () => {
+    vi.resetModules();
+    const fresh = await import('./activity-search-holder');
+    const holder = new fresh.ActivitySearchHolder(config);
+    const seen: unknown[] = [];
+    holder.subscribe((s) => seen.push(s));
+    holder.runQuery('river');
+    holder.runQuery('');
+    await fresh.loadActivitySearch();
+    await settle();
+    expect(seen).toEqual([]);
     expect(holder.state).toEqual({ kind: 'NoQuery', activities: [] });
   });
 });

@@ -1,6 +1,24 @@
 import type { ActivityConfig, AppConfig } from '../config/records';
 import { StateHolder } from '../ui/state-holder';
-import { searchActivities, type KeywordLines } from './search-activities';
+import type { KeywordLines } from './search-activities';
+
+type Search = typeof import('./search-activities').searchActivities;
+
+// The matcher is code of its own, fetched with the search bar: no first screen needs it.
+let loadedSearch: Search | null = null;
+let loadingSearch: Promise<Search> | null = null;
+
+/** Fetches the matcher's code (once; again after a failure). The search bar waits for it. */
+export function loadActivitySearch(): Promise<Search> {
+  loadingSearch ??= import('./search-activities').then(
+    (m) => (loadedSearch = m.searchActivities),
+    (error: unknown) => {
+      loadingSearch = null;
+      throw error;
+    },
+  );
+  return loadingSearch;
+}
 
 export interface NoQuery {
   readonly kind: 'NoQuery';
@@ -27,9 +45,9 @@ const sameResult = (a: ActivitySearchState, b: ActivitySearchState) =>
   a.activities.every((x, i) => x === b.activities[i]);
 
 /**
- * The result of the current query of one screen's search field. Keywords that the start left out
- * are loaded when the search is first prepared or asked; the query typed meanwhile is answered
- * once they are in.
+ * The result of the current query of one screen's search field. Keywords that the start left out,
+ * and the matcher's code, are loaded when the search is first prepared or asked; the query typed
+ * meanwhile is answered once they are in.
  */
 export class ActivitySearchHolder extends StateHolder<ActivitySearchState> {
   private keywords: KeywordLines | null = null;
@@ -49,15 +67,16 @@ export class ActivitySearchHolder extends StateHolder<ActivitySearchState> {
 
   private ready(): boolean {
     this.keywords ??= this.appConfig.content?.keywordsNow() ?? null;
-    return !this.deferred || this.keywords !== null;
+    return loadedSearch !== null && (!this.deferred || this.keywords !== null);
   }
 
   private load(): void {
     const content = this.appConfig.content;
-    this.loading = (content ? content.keywords() : Promise.reject(new Error('no content loader')))
+    const keywords = !this.deferred || this.keywords ? Promise.resolve(this.keywords) : content ? content.keywords() : Promise.reject(new Error('no content loader'));
+    this.loading = Promise.all([keywords, loadActivitySearch()])
       .then(
-        (keywords) => {
-          this.keywords = keywords;
+        ([loaded]) => {
+          this.keywords = loaded;
           this.answer();
         },
         () => {
@@ -84,6 +103,6 @@ export class ActivitySearchHolder extends StateHolder<ActivitySearchState> {
   private answer(): void {
     const text = this.query;
     if (text === '') this.emit({ kind: 'NoQuery', activities: [] });
-    else this.emit({ kind: 'SearchMatches', activities: searchActivities(text, this.appConfig, this.keywords ?? undefined) });
+    else if (loadedSearch) this.emit({ kind: 'SearchMatches', activities: loadedSearch(text, this.appConfig, this.keywords ?? undefined) });
   }
 }

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppConfig } from '../config/app-config-context';
 import type { ActivityConfig, AppConfig, ActivityEntry } from '../config/records';
-import { ActivitySearchHolder } from '../search/activity-search-holder';
+import { ActivitySearchHolder, loadActivitySearch } from '../search/activity-search-holder';
 import { handleSearchBack } from '../search/search-back';
 import { SearchModeHolder } from '../search/search-mode-holder';
 import { FrameIcon } from '../ui/icon';
@@ -14,8 +14,9 @@ import { useAfterStart } from '../ui/after-start';
 import { LoadBoundary, retryableLazy } from '../ui/load-boundary';
 import { LoadFailedMessage, PanelLoadFailed } from './load-failed';
 
-// The bar and the results are fetched after the screen has started, not with it.
-const SearchOverlay = retryableLazy(() => import('../search/search-overlay').then((m) => ({ default: m.SearchOverlay })));
+// The bar and the results are fetched after the screen has started, not with it; the bar with
+// the matcher's code, so that its first keystroke is answered at once.
+const SearchOverlay = retryableLazy(() => Promise.all([import('../search/search-overlay'), loadActivitySearch()]).then(([m]) => ({ default: m.SearchOverlay })));
 type ResultsView = typeof import('../search/search-results-view').SearchResultsView;
 // Fetched as soon as a search opens, so that the first keystroke shows its results at once
 // rather than a blank moment while the view loads.
