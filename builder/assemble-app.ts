@@ -21,7 +21,7 @@ export interface AssembleOptions {
   readonly appDir: string;
   readonly outDir: string;
   /** The runtime's build (its client files and its prerender's renderer), kept or being made meanwhile. */
-  readonly runtime: Promise<{ readonly dir: string } | { readonly error: string }>;
+  readonly runtime: Promise<{ readonly dir: string; readonly built?: boolean } | { readonly error: string }>;
   /** The checkout, whose node_modules and LICENSE the notices read. */
   readonly root: string;
   /** Where the pictures and icon fonts made for earlier builds are kept. */
@@ -126,7 +126,7 @@ export async function assembleApp(options: AssembleOptions): Promise<Timings> {
   shown.step('Building the app\'s code');
   const runtime = await options.runtime;
   if ('error' in runtime) throw new RuntimeBuildError(runtime.error);
-  shown.done('built' in runtime && runtime.built === false ? 'kept from an earlier build' : '');
+  shown.done(runtime.built === false ? 'kept from an earlier build' : '');
   step('waiting for the runtime build');
   shown.step('Prerendering the first screen');
   const client = path.join(runtime.dir, 'client');

@@ -6,8 +6,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
 import { build } from '../scripts/build.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { answerAdServer, expectTopRoute, top } from './helpers';
 
 export const SAMPLE_PLAYLIST = '/audioplayer_1622042166_f812407fab';
 
@@ -162,6 +164,11 @@ export async function buildAppWithTracks(tracks: readonly TestTrack[], label: st
     return { sourceType: 'network', path: t.url, info: { title: t.title, artist: t.title } };
   });
   writeFileSync(path.join(dir, 'app.json'), JSON.stringify(descriptor));
+  return buildAndServe(dir, label, false);
+}
+
+/** Builds the app folder `dir` into dir/dist and serves it; `removeOnClose` removes the folder too. */
+async function buildAndServe(dir: string, label: string, removeOnClose: boolean): Promise<BuiltApp> {
   const out = path.join(dir, 'dist');
   if (!build({ app: dir, out })) throw new Error(`the ${label} build failed`);
   const server = await serve(out, { port: 0 });
@@ -172,7 +179,10 @@ export async function buildAppWithTracks(tracks: readonly TestTrack[], label: st
     dir,
     close: () => new Promise((resolve) => {
       server.closeAllConnections();
-      server.close(() => resolve());
+      server.close(() => {
+        if (removeOnClose) rmSync(dir, { recursive: true, force: true });
+        resolve();
+      });
     }),
   };
 }
@@ -200,22 +210,7 @@ export async function buildAppFolder(descriptor: unknown, files: Record<string, 
     write(path.join(dir, rel));
   }
   writeFileSync(path.join(dir, 'app.json'), JSON.stringify(descriptor, null, 2));
-  const out = path.join(dir, 'dist');
-  if (!build({ app: dir, out })) throw new Error(`the ${label} build failed`);
-  const server = await serve(out, { port: 0 });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  return {
-    server,
-    base,
-    dir,
-    close: () => new Promise((resolve) => {
-      server.closeAllConnections();
-      server.close(() => {
-        rmSync(dir, { recursive: true, force: true });
-        resolve();
-      });
-    }),
-  };
+  return buildAndServe(dir, label, true);
 }
 
 /**
@@ -258,4 +253,15 @@ export function slowAudioFile(bytes: Buffer, bytesPerSecond: number, latencyMs =
 /** A small baseline JPEG of one colour, as a tile picture. */
 export function plainJpeg(file: string, colour = 'teal'): void {
   ffmpeg(['-f', 'lavfi', '-i', `color=c=${colour}:s=320x320`, '-frames:v', '1', file]);
+}
+
+/** Opens the app at `base` once its offline worker is in charge, then the sample's first playlist. */
+export async function openSamplePlaylist(page: Page, base: string): Promise<void> {
+  await answerAdServer(page);
+  await page.goto(base);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
+  await expectTopRoute(page, SAMPLE_PLAYLIST);
 }

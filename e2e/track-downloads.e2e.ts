@@ -3,8 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { answerAdServer, elapsedMs, expectTopRoute, top } from './helpers';
-import { buildAppWithTracks, MediaHost, SAMPLE_PLAYLIST, toneMp3, type BuiltApp } from './media-fixtures';
+import { elapsedMs, top } from './helpers';
+import { buildAppWithTracks, MediaHost, openSamplePlaylist, toneMp3, type BuiltApp } from './media-fixtures';
 
 // URL tracks whose download goes wrong: cut off, sent without a length, kept short by an earlier
 // build. The worker never keeps a body it cannot show is whole, and goes on from what it has.
@@ -110,15 +110,7 @@ test.afterAll(async () => {
   await host?.stop();
 });
 
-async function openPlayer(page: Page) {
-  await answerAdServer(page);
-  await page.goto(app.base);
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
-  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
-  await expectTopRoute(page, SAMPLE_PLAYLIST);
-}
+const openPlayer = (page: Page) => openSamplePlaylist(page, app.base);
 
 /** Picks a track from the list; it plays from there on. */
 async function pick(page: Page, title: string) {

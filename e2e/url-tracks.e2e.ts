@@ -3,8 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { answerAdServer, elapsedMs, expectTopRoute, top } from './helpers';
-import { audioFile, buildAppWithTracks, MediaHost, SAMPLE_PLAYLIST, toneMp3, type BuiltApp, type Route } from './media-fixtures';
+import { elapsedMs, top } from './helpers';
+import { audioFile, buildAppWithTracks, MediaHost, openSamplePlaylist, toneMp3, type BuiltApp, type Route } from './media-fixtures';
 
 // URL tracks on other hosts, through the offline worker: one download each, kept, redirects followed.
 test.describe.configure({ mode: 'serial', timeout: 90_000 }); // several starts and plays per test
@@ -70,15 +70,7 @@ test.afterAll(async () => {
   for (const host of [keptHost, redirectHost, movedHost, plainHost]) await host?.stop();
 });
 
-async function openPlayer(page: Page) {
-  await answerAdServer(page);
-  await page.goto(app.base);
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-    .toBe(true);
-  await top(page).getByRole('button', { name: 'playlist 1', exact: true }).click();
-  await expectTopRoute(page, SAMPLE_PLAYLIST);
-}
+const openPlayer = (page: Page) => openSamplePlaylist(page, app.base);
 
 async function play(page: Page, title: string) {
   const screen = top(page);

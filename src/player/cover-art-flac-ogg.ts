@@ -1,3 +1,4 @@
+import { concatBytes } from '../platform/http/bounded-body';
 import { CoverArtParseError } from './cover-art-parse-error';
 
 /**
@@ -170,7 +171,7 @@ function oggHeaderPackets(bytes: Uint8Array): Uint8Array[] {
       if (ours) {
         parts.push(bytes.subarray(body, body + lacing));
         if (lacing < 255) {
-          packets.push(parts.length === 1 ? (parts[0] ?? new Uint8Array(0)) : concat(parts));
+          packets.push(parts.length === 1 ? (parts[0] ?? new Uint8Array(0)) : concatBytes(parts));
           parts = [];
           if (packets.length === 1) {
             wanted = wantedPackets(packets[0] ?? new Uint8Array(0));
@@ -274,15 +275,6 @@ function decodeBase64(src: Uint8Array): Uint8Array {
   return out.subarray(0, n);
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 const uint24 = (b: Uint8Array, pos: number) => ((b[pos] ?? 0) << 16) | ((b[pos + 1] ?? 0) << 8) | (b[pos + 2] ?? 0);
 const uint32 = (b: Uint8Array, pos: number) => (b[pos] ?? 0) * 0x1000000 + uint24(b, pos + 1);

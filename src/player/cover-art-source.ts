@@ -1,5 +1,6 @@
 import type { AssetStore } from '../platform/assets/asset-store';
 import { CacheStorageAudioCache, type AudioCacheStore } from '../platform/audio/audio-cache';
+import { concatBytes, contentRangeStart, readAtMost } from '../platform/http/bounded-body';
 import { coverTagExtent } from './cover-art-reader';
 
 /** Bytes [start, endExclusive) of one file; shorter when the file ends earlier. */
@@ -31,7 +32,7 @@ export async function readTagHead(read: RangeRead, first: Uint8Array, asked: num
     const more = await read(head.length, target);
     ended = more.length < target - head.length;
     if (more.length === 0) return null;
-    head = concat(head, more);
+    head = concatBytes([head, more]);
   }
 }
 
@@ -121,39 +122,3 @@ export function urlRangeReader(url: string, options: UrlReadOptions = {}): Range
   };
 }
 
-function contentRangeStart(header: string | null): number | null {
-  const match = header ? /^bytes\s+(\d+)-\d+\/(?:\d+|\*)$/i.exec(header.trim()) : null;
-  return match?.[1] !== undefined ? Number(match[1]) : null;
-}
-
-/** The first `limit` bytes of the body; the rest is not waited for. */
-async function readAtMost(response: Response, limit: number): Promise<Uint8Array> {
-  const body = response.body;
-  if (!body) return new Uint8Array(await response.arrayBuffer()).slice(0, limit);
-  const reader = body.getReader();
-  const parts: Uint8Array[] = [];
-  let filled = 0;
-  try {
-    while (filled < limit) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      const take = value.subarray(0, Math.min(value.length, limit - filled));
-      parts.push(take);
-      filled += take.length;
-    }
-  } finally {
-    if (filled >= limit) void reader.cancel().catch(() => undefined); // the tail is of no use
-  }
-  return concat(...parts);
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1 && parts[0]) return parts[0];
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}

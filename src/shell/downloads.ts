@@ -53,7 +53,7 @@ export async function playlistFiles(config: AppConfig, base: string): Promise<Pl
   const players = config.activities.flatMap(({ config: a }) => (a.kind === 'audioPlayer' ? [a] : []));
   return Promise.all(
     players.map(async (a) => {
-      const playlist = a.playlist ?? config.content.playlistNow(a) ?? (await config.content.playlist(a));
+      const playlist = a.playlist ?? (await config.content.playlist(a));
       const tracks = playlist.tracks.map((t) => (t.sourceType === AudioSourceType.network ? t.path : url(t.path)));
       const pictures = [a.backgroundImage, a.headerImage?.asset].filter((p): p is string => !!p).map(url);
       return { route: a.route, title: a.title, tracks: [...new Set(tracks)], pictures: [...new Set(pictures)] };

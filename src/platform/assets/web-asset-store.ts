@@ -1,3 +1,4 @@
+import { contentRangeStart, readAtMost } from '../http/bounded-body';
 import { AssetReadError, checkRange, type AssetStore } from './asset-store';
 
 export interface WebAssetStoreOptions {
@@ -72,28 +73,3 @@ export class WebAssetStore implements AssetStore {
   }
 }
 
-function contentRangeStart(header: string | null): number | null {
-  const match = header ? /^bytes\s+(\d+)-\d+\/(?:\d+|\*)$/i.exec(header.trim()) : null;
-  return match?.[1] !== undefined ? Number(match[1]) : null;
-}
-
-/** The first `limit` bytes of the body; the rest is not waited for. */
-async function readAtMost(response: Response, limit: number): Promise<Uint8Array> {
-  const body = response.body;
-  if (!body) return new Uint8Array(await response.arrayBuffer()).slice(0, limit);
-  const reader = body.getReader();
-  const out = new Uint8Array(limit);
-  let filled = 0;
-  try {
-    while (filled < limit) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      const take = Math.min(value.length, limit - filled);
-      out.set(value.subarray(0, take), filled);
-      filled += take;
-    }
-  } finally {
-    if (filled >= limit) void reader.cancel().catch(() => undefined); // stop the transfer; the tail is unused
-  }
-  return filled === limit ? out : out.slice(0, filled);
-}
