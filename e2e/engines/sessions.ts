@@ -9,7 +9,12 @@ import { isElementRef, WebDriverSession, type WebElementRef } from './webdriver'
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
-export const VIEWPORT = { width: 390, height: 844 };
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const VIEWPORT: Viewport = { width: 390, height: 844 };
 
 export interface EngineSession {
   /** Runs `fn` in the page; it must stand alone (it is sent as text) and take one JSON-able argument. */
@@ -26,7 +31,8 @@ export interface EngineSession {
 
 /** Starts one engine's sessions; `close` ends what the engine needed (browser, display, sound server). */
 export interface EngineHost {
-  open(): Promise<EngineSession>;
+  /** A fresh session; the phone-sized window unless `viewport` names another. */
+  open(viewport?: Viewport): Promise<EngineSession>;
   close(): Promise<void>;
 }
 
@@ -184,8 +190,8 @@ async function chromiumHost(): Promise<EngineHost> {
     throw error;
   }
   return {
-    async open() {
-      const context = await browser.newContext({ viewport: VIEWPORT });
+    async open(viewport = VIEWPORT) {
+      const context = await browser.newContext({ viewport });
       const page = await context.newPage();
       return new PlaywrightSession(page, () => context.close());
     },
@@ -206,13 +212,13 @@ async function firefoxHost(): Promise<EngineHost> {
     throw error;
   });
   return {
-    async open() {
+    async open(viewport = VIEWPORT) {
       // A fresh profile each time: no service worker or cache carries over from another journey.
       const browser = await puppeteer.launch({
         browser: 'firefox',
         executablePath,
         headless: true,
-        defaultViewport: VIEWPORT,
+        defaultViewport: viewport,
         env: { ...process.env, PULSE_SERVER: sink.server },
         extraPrefsFirefox: {
           // Loopback is never proxied (network.proxy.allow_hijacking_localhost stays false).
@@ -252,7 +258,7 @@ async function webkitHost(): Promise<EngineHost> {
     throw error;
   });
   return {
-    async open() {
+    async open(viewport = VIEWPORT) {
       const session = await WebDriverSession.create(driver.url, {
         'webkitgtk:browserOptions': {
           binary: webkit.browser,
@@ -263,7 +269,7 @@ async function webkitHost(): Promise<EngineHost> {
       }).catch((error: unknown) => {
         throw new Error(`${String(error)}\nThe driver's last output:\n${driver.output()}`);
       });
-      await session.setWindowRect(VIEWPORT);
+      await session.setWindowRect(viewport);
       return new WebDriverEngineSession(session);
     },
     async close() {
