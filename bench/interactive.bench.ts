@@ -30,11 +30,11 @@ const PLAYER_CODE = /\/assets\/playlist-screen-[^/]+\.js$/;
 export interface Run {
   /** When the player's controls showed, from the start of navigation. */
   readonly playerMs: number;
+  /** When the app's own player screen was in place (the page's drawing of it, if any, gone). */
+  readonly ownMs: number;
   readonly taps: number;
   readonly dropped: number;
   readonly firstTapMs: number;
-  /** When the app carried out the tap (its navigation began). */
-  readonly workedMs: number;
   /** The scripts fetched, by file, with when each was asked for and when it arrived. */
   readonly scripts: readonly { readonly name: string; readonly start: number; readonly end: number }[];
   /** When the page saw the first touch, from the start of navigation. */
@@ -49,7 +49,7 @@ async function throttle(cdp: CDPSession): Promise<void> {
 }
 
 /** In the page: whether the tapped tile or the screen has answered the tap in any visible way. */
-function answered(args: { tile: string; route: string }): { answered: boolean; player: boolean; moved: boolean; now: number } {
+function answered(args: { tile: string; route: string }): { answered: boolean; player: boolean; own: boolean; moved: boolean; now: number } {
   const pages = document.querySelectorAll<HTMLElement>('.route-page');
   const topPage = pages[pages.length - 1];
   const player = topPage?.dataset.route === args.route && !!topPage.querySelector('button[aria-label="Play"], button[aria-label="Pause"]');
@@ -58,34 +58,41 @@ function answered(args: { tile: string; route: string }): { answered: boolean; p
   const pressed = !!tile && tile.matches('[data-pressed], [data-pressing]');
   const moved = !!topPage && topPage.dataset.route !== undefined && topPage.dataset.route !== document.querySelector<HTMLElement>('.route-page')?.dataset.route;
   const ad = !!document.querySelector('[role="dialog"][aria-label="Test ad"]');
-  return { answered: player || pressed || moved || ad, player, moved: moved || player || ad, now: performance.now() };
+  // The screen the page draws itself on a tap before the app runs is the last page, outside the root.
+  const own = player && !!document.getElementById('root')?.contains(topPage ?? null);
+  return { answered: player || pressed || moved || ad, player, own, moved: moved || player || ad, now: performance.now() };
 }
 
 async function tapUntilPlayer(page: Page, navStart: number): Promise<Run> {
-  const tile = page.locator(`[aria-label="${TILE}"]`).first();
+  // Looked up by a plain evaluation: a locator first compiles the driver's own script in the page,
+  // which at 4x CPU held the first tap back by some 300 ms.
   let box: { x: number; y: number; width: number; height: number } | null = null;
   while (!box) {
-    box = await tile.boundingBox().catch(() => null);
-    if (!box || box.width === 0) {
-      box = null;
-      await page.waitForTimeout(10);
-    }
+    box = await page
+      .evaluate((label) => {
+        const r = document.querySelector(`[aria-label="${label}"]`)?.getBoundingClientRect();
+        return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      }, TILE)
+      .catch(() => null);
+    if (!box) await page.waitForTimeout(10);
   }
   const firstTapMs = Date.now() - navStart;
   let taps = 0;
   let dropped = 0;
-  let state = { answered: false, player: false, moved: false, now: 0 };
-  let workedMs = NaN;
+  let state = { answered: false, player: false, own: false, moved: false, now: 0 };
+  let playerMs = NaN;
+  let ownMs = NaN;
   const look = async () => {
     state = await page.evaluate(answered, { tile: TILE, route: PLAYER_ROUTE });
-    if (state.moved && Number.isNaN(workedMs)) workedMs = state.now;
+    if (state.player && Number.isNaN(playerMs)) playerMs = state.now;
+    if (state.own && Number.isNaN(ownMs)) ownMs = state.now;
   };
   const deadline = Date.now() + 60_000;
-  while (!state.player) {
+  while (!state.own) {
     if (Date.now() > deadline) {
       await page.screenshot({ path: path.join(PROFILE_DIR, 'interactive-timeout.png') }).catch(() => {});
       const routes = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.route-page')].map((p) => p.dataset.route).join(' ')).catch(() => '?');
-      throw new Error(`the player did not open within 60 s (${taps} taps; screens: ${routes}; see ${PROFILE_DIR}/interactive-timeout.png)`);
+      throw new Error(`the app's player did not open within 60 s (${taps} taps; screens: ${routes}; see ${PROFILE_DIR}/interactive-timeout.png)`);
     }
     if (!state.answered) {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -103,11 +110,10 @@ async function tapUntilPlayer(page: Page, navStart: number): Promise<Run> {
     }
   }
   const timing = await page.evaluate(() => ({
-    now: performance.now(),
     scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name)).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
     touchedAt: (window as unknown as { __benchTouchedAt?: number }).__benchTouchedAt ?? NaN,
   }));
-  return { playerMs: timing.now, taps, dropped, firstTapMs, workedMs, scripts: timing.scripts, touchedMs: timing.touchedAt };
+  return { playerMs, ownMs, taps, dropped, firstTapMs, scripts: timing.scripts, touchedMs: timing.touchedAt };
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -302,16 +308,19 @@ export async function main(): Promise<boolean> {
   const row = (name: string, runs: Run[], limit: number) => {
     const ms = median(runs.map((r) => r.playerMs));
     const ratio = ms / picture;
-    const jsAll = median(runs.map((r) => jsGzip(r, r.playerMs)));
-    const tapWorks = median(runs.map((r) => r.workedMs));
+    const own = median(runs.map((r) => r.ownMs));
+    const jsAll = median(runs.map((r) => jsGzip(r, r.ownMs)));
     const ok = ratio <= limit;
+    const each = (f: (r: Run) => number) => runs.map((r) => f(r).toFixed(0)).join(', ');
     console.log(
-      `  | ${name.padEnd(9)} | ${ms.toFixed(0).padStart(5)} ms (${runs.map((r) => r.playerMs.toFixed(0)).join(', ')}) | ${ratio.toFixed(2)}x (<= ${limit.toFixed(1)}x) ${ok ? 'PASS' : 'FAIL'} | ${runs.map((r) => r.dropped).join(', ')} (of ${runs.map((r) => r.taps).join(', ')}), first tap at ${median(runs.map((r) => r.firstTapMs)).toFixed(0)} ms | at ${tapWorks.toFixed(0)} ms | ${(jsAll / 1024).toFixed(1)} kB |`,
+      `  | ${name.padEnd(9)} | ${ms.toFixed(0).padStart(5)} ms (${each((r) => r.playerMs)}) | ${ratio.toFixed(2)}x (<= ${limit.toFixed(1)}x) ${ok ? 'PASS' : 'FAIL'} | ${own.toFixed(0)} ms (${each((r) => r.ownMs)}) | ${runs.map((r) => r.dropped).join(', ')} (of ${runs.map((r) => r.taps).join(', ')}), first tap at ${median(runs.map((r) => r.firstTapMs)).toFixed(0)} ms | ${(jsAll / 1024).toFixed(1)} kB |`,
     );
     return { ok };
   };
   console.log(`interactive (4x CPU slowdown, 150 ms RTT, 1.6 Mbps), median of ${RUNS}; static page's pictures painted at ${picture.toFixed(0)} ms (runs: ${staticLcp.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log('  | visit     | player open after             | against the static page | taps dropped (of taps made) | tap carried out | JS (gzip) fetched by then |');
+  // The player shows as soon as the page can draw it: the page's own drawing of its first frame
+  // when the tap comes before the app runs, which the app's screen then replaces.
+  console.log('  | visit     | player shown after            | against the static page | the app\'s own player in place | taps dropped (of taps made) | JS (gzip) fetched by then |');
   const a = row('first', first, 1.5);
   const b = row('returning', back, 0.7);
   const needed = neededBeforeTap();

@@ -5,6 +5,11 @@ import type { NavigationListener } from './navigation-gate';
 
 export const INTERSTITIAL_PLACEMENT_NAME = 'adMobInterstitial';
 
+/** Whether opening `destination` may show an interstitial first, in an app with `placements`. */
+export function mayShowInterstitialBefore(placements: readonly unknown[], destination: Pick<ActivityConfig, 'interstitialPlacementNames'>): boolean {
+  return placements.length > 0 && destination.interstitialPlacementNames.includes(INTERSTITIAL_PLACEMENT_NAME);
+}
+
 /**
  * An ad asked to show that has neither opened nor failed by then counts as not shown: taps are
  * absorbed while its navigation is held, so a silent SDK must not hold it for ever.
@@ -167,7 +172,7 @@ export class InterstitialManager implements NavigationListener {
 
   interceptNavigation(destination: ActivityConfig, proceed: () => void): boolean {
     if (this.placements.length === 0 || destination.interstitialPlacementNames.length === 0) return false;
-    const candidates = destination.interstitialPlacementNames.includes(INTERSTITIAL_PLACEMENT_NAME)
+    const candidates = mayShowInterstitialBefore(this.placements, destination)
       ? this.placements
       : [];
     if (candidates.length === 0) return false;

@@ -1,16 +1,22 @@
-import type { AppConfig } from '../config/records';
+import type { ActivityConfig, AppConfig } from '../config/records';
 import { AdServerClient } from './ad-server-client';
 import type { AdsServices } from './ads-services';
 import { analyticsListener } from './analytics-listener';
 import type { AnalyticsListener } from './analytics-listener';
 import { bannerManager } from './banner-manager';
 import type { BannerManager } from './banner-manager';
-import { InterstitialManager, InterstitialPlacement } from './interstitial-manager';
+import { InterstitialManager, InterstitialPlacement, mayShowInterstitialBefore } from './interstitial-manager';
 import { navigationGate } from './navigation-gate';
 import type { NavigationGate } from './navigation-gate';
 
 /** Android API level from which ads are set up. */
 export const MIN_ADS_SDK_INT = 20;
+
+/** Whether opening `destination` may show an interstitial first (the page must not draw the screen ahead of it). */
+export function mayInterruptOpening(appConfig: AppConfig, destination: ActivityConfig): boolean {
+  // Without a server that enables them, no interstitial is ever shown.
+  return appConfig.adServer?.enabled === true && mayShowInterstitialBefore(appConfig.interstitialPlacements, destination);
+}
 
 export interface StartedAds {
   readonly gate: NavigationGate;

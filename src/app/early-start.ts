@@ -1,3 +1,5 @@
+import type { EarlyScreen } from '../ui/early-screen';
+
 // The prerendered screen shows before the app's script has run. A tiny script inlined into the
 // page (`earlyScript`: functions serialised at build time, so they use nothing from this module)
 // starts the app once the screen's pictures are in, or at the first tap, and keeps that tap for
@@ -9,6 +11,8 @@ export interface KeptTapHandle {
   peek(): KeptTap | null;
   /** Stops keeping taps; what `peek` gives. */
   take(): KeptTap | null;
+  /** Forgets the kept tap (the listener went back from what it opened); later taps are kept again. */
+  drop(): void;
 }
 
 export interface KeptTap {
@@ -24,7 +28,7 @@ export const CONTROLS = 'button, a[href], [role="button"], [role="menuitem"], in
  * `data-pressed` at once (the page's style shows it pressed); its click is held, and every click
  * until the app takes over does nothing, as nothing could answer it yet.
  */
-export function keepFirstTap(win: Window, globalName: string, controls: string, onKept: () => void): void {
+export function keepFirstTap(win: Window, globalName: string, controls: string, onKept: (control: Element) => void): void {
   const doc = win.document;
   let kept: { index: number; label: string | null } | null = null;
   let pressed: Element | null = null;
@@ -55,7 +59,7 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
     pressed = control;
     control.setAttribute('data-pressed', '');
     kept = { index: Array.prototype.indexOf.call(root.querySelectorAll(controls), control), label: control.getAttribute('aria-label') };
-    onKept();
+    onKept(control);
   };
   win.addEventListener('pointerdown', onDown, true);
   win.addEventListener('pointercancel', onCancel, true);
@@ -73,8 +77,111 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
       pressed = null;
       return taken;
     },
+    drop() {
+      pressed?.removeAttribute('data-pressed');
+      kept = null;
+      pressed = null;
+    },
   };
   (win as unknown as Record<string, unknown>)[globalName] = handle;
+}
+
+/** The page-wide handle of the screen the page draws itself on a first tap, for the app to take over. */
+export interface EarlyScreenHandle {
+  /** The route of the screen shown, if one is. */
+  shown(): string | null;
+  /** Takes the screen away for good (the app's own is in its place); whether its Play was pressed. */
+  release(): { readonly play: boolean } | null;
+}
+
+export const EARLY_SCREEN_GLOBAL = '__earlyScreen';
+export const EARLY_SCREEN_ID = 'early-screen';
+/** The attribute of a control that opens a route, and of the page's template of that route's first frame. */
+export const OPENS_ATTRIBUTE = 'data-opens';
+export const EARLY_TEMPLATE_ATTRIBUTE = 'data-early-screen';
+
+/**
+ * Runs in the page's head, before `keepFirstTap` (its click listener comes first). A kept tap on a
+ * control that opens a route whose first frame the build drew into the page (a template) shows
+ * that frame at once, as the app shows the screen when it opens it, once the page's style sheets
+ * are in; the app takes the screen over when its own is drawn. Meanwhile its back button closes
+ * it and forgets the tap, a press on Play is kept for the app's player, and the other controls
+ * wait for the app, as the dashboard's do. Returns the function the kept tap calls.
+ */
+export function drawEarlyScreens(win: Window, globalName: string, keptName: string, ids: { host: string; opens: string; template: string }): (control: Element) => void {
+  const doc = win.document;
+  let host: HTMLElement | null = null;
+  let route: string | null = null;
+  let play: Element | null = null;
+  let released = false;
+  const kept = () => (win as unknown as Record<string, KeptTapHandle | undefined>)[keptName];
+  const close = () => {
+    host?.remove();
+    host = null;
+    route = null;
+    play = null;
+  };
+  const onClick = (e: Event) => {
+    const target = e.target as Element | null;
+    if (!host || !target || !host.contains(target)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    const control = target.closest('button, [role="button"]');
+    const label = control && control.getAttribute('aria-label');
+    if (label === 'Back') {
+      close();
+      kept()?.drop();
+    } else if (control && (label === 'Play' || label === 'Pause')) {
+      play = play ? null : control;
+      if (play) control.setAttribute('data-pressed', '');
+      else control.removeAttribute('data-pressed');
+    }
+  };
+  win.addEventListener('click', onClick, true);
+  const handle: EarlyScreenHandle = {
+    shown: () => route,
+    release() {
+      released = true;
+      win.removeEventListener('click', onClick, true);
+      if (!host) return null;
+      const result = { play: play !== null };
+      close();
+      return result;
+    },
+  };
+  (win as unknown as Record<string, unknown>)[globalName] = handle;
+  return (control: Element) => {
+    const to = control.getAttribute(ids.opens);
+    if (!to || released || host) return;
+    const template = Array.prototype.find.call(doc.querySelectorAll(`template[${ids.template}]`), (t: Element) => t.getAttribute(ids.template) === to) as HTMLTemplateElement | undefined;
+    if (!template) return;
+    const show = () => {
+      // Not once the app has taken over, nor after back from the tile.
+      if (released || host || !kept()?.peek()) return;
+      host = doc.createElement('div');
+      host.id = ids.host;
+      host.appendChild(template.content.cloneNode(true));
+      doc.body.appendChild(host);
+      route = to;
+      const page = host.querySelector<HTMLElement>('.route-page');
+      if (page) page.focus({ preventScroll: true });
+    };
+    // Drawn without the screen's style sheets, it would show in pieces.
+    const pending = Array.prototype.filter.call(doc.querySelectorAll('link[rel="stylesheet"]'), (l: HTMLLinkElement) => !l.sheet) as HTMLLinkElement[];
+    let left = pending.length;
+    if (!left) {
+      show();
+      return;
+    }
+    const done = () => {
+      left -= 1;
+      if (left === 0) show();
+    };
+    for (const l of pending) {
+      l.addEventListener('load', done, { once: true });
+      l.addEventListener('error', done, { once: true });
+    }
+  };
 }
 
 /**
@@ -172,7 +279,8 @@ export function deferTextFonts(win: Window, id: string): void {
 
 /** The inlined script's source, for the app's entry script at `src` (and the scripts to `warm`). */
 export function earlyScript(src: string, warm: readonly string[] = []): string {
-  return `(function(){(${deferTextFonts.toString()})(window,${JSON.stringify(TEXT_FONTS_ID)});var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(warm)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},start);})();`;
+  const ids = { host: EARLY_SCREEN_ID, opens: OPENS_ATTRIBUTE, template: EARLY_TEMPLATE_ATTRIBUTE };
+  return `(function(){(${deferTextFonts.toString()})(window,${JSON.stringify(TEXT_FONTS_ID)});var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(warm)});var draw=(${drawEarlyScreens.toString()})(window,${JSON.stringify(EARLY_SCREEN_GLOBAL)},${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(ids)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},function(control){start();draw(control);});})();`;
 }
 
 const PRESSED_FOR_MS = 1000;
@@ -204,4 +312,19 @@ export function replayKeptTap(win: Window = window): boolean {
   win.setTimeout(() => target.removeAttribute('data-pressed'), PRESSED_FOR_MS);
   target.click();
   return true;
+}
+
+/** The page's drawn screen as the app's views see it. */
+export function pageEarlyScreen(win: Window = window): EarlyScreen {
+  const handle = () => (win as unknown as Record<string, EarlyScreenHandle | undefined>)[EARLY_SCREEN_GLOBAL];
+  return {
+    shown: () => handle()?.shown() ?? null,
+    release(route) {
+      const h = handle();
+      if (!h) return null;
+      const shown = h.shown();
+      const result = h.release();
+      return shown === route ? result : null;
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { CaughtErrorContext } from '../ui/load-boundary';
 import type { ActivityConfig, AppConfig } from '../config/records';
@@ -6,7 +6,8 @@ import type { CrashReporter } from '../platform/crash-report/crash-reporter';
 import type { ActivityGate } from '../ui/navigation';
 import type { NavigatorObserver, StackNavigator } from '../shell/navigator';
 import { RootView } from '../shell/root-view';
-import { replayKeptTap, showKeptTap } from './early-start';
+import { EarlyScreenContext } from '../ui/early-screen';
+import { pageEarlyScreen, replayKeptTap, showKeptTap } from './early-start';
 import { RootBoundary } from './root-boundary';
 
 export interface LaunchDeps {
@@ -33,10 +34,12 @@ export function breadcrumbObserver(reporter: CrashReporter): NavigatorObserver {
  * rather than a frame later.
  */
 function AfterFirstScreen() {
+  const early = useContext(EarlyScreenContext);
   useLayoutEffect(() => {
     showKeptTap();
-    replayKeptTap();
-  }, []);
+    // A carried-out tap's screen takes over the page's drawing of it when it is drawn itself.
+    if (!replayKeptTap()) early?.release(null);
+  }, [early]);
   return null;
 }
 
@@ -67,6 +70,7 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   document.title = config.appTitle;
+  const earlyScreen = pageEarlyScreen();
   // A view that failed behind a boundary (its code could not be fetched, or it threw) shows a
   // message there and is reported once, however often a screen meets the same failure again.
   const caught = new WeakSet<object>();
@@ -79,10 +83,12 @@ export async function launchApp(config: AppConfig, reporter: CrashReporter, deps
   };
   const app = (
     <RootBoundary onError={reportCaught}>
-      <CaughtErrorContext.Provider value={reportCaught}>
-        <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
-      </CaughtErrorContext.Provider>
-      <AfterFirstScreen />
+      <EarlyScreenContext.Provider value={earlyScreen}>
+        <CaughtErrorContext.Provider value={reportCaught}>
+          <RootView config={config} gate={deps.gate} observers={[breadcrumbObserver(reporter)]} onNavigator={deps.onNavigator} providers={deps.providers} />
+        </CaughtErrorContext.Provider>
+        <AfterFirstScreen />
+      </EarlyScreenContext.Provider>
     </RootBoundary>
   );
   // The prerendered screen is taken over where it stands: its elements (the one being pressed, the

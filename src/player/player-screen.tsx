@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import type { AudioPlayerActivity } from '../config/records';
 import type { Playlist } from '../config/track';
 import { argbToCss, cssTextStyle } from '../config/theme';
 import type { ServicePlayer } from '../platform/audio/audio-service';
 import type { CustomAppBarAction } from '../ui/custom-app-bar-action';
+import { EarlyScreenContext } from '../ui/early-screen';
 import { useMessageBar } from '../ui/message-bar';
 import { useRouteActive } from '../ui/navigation';
 import { useHolderState } from '../ui/state-holder';
@@ -78,12 +79,12 @@ export function PlayerScreen({ activity, playlist, renderFrame, leadingActions, 
   return renderFrame(
     leading,
     <PlayerScreenContext.Provider value={screen}>
-      <PlayerBody sleepTimer={sleepTimer} />
+      <PlayerBody route={activity.route} sleepTimer={sleepTimer} />
     </PlayerScreenContext.Provider>,
   );
 }
 
-function PlayerBody({ sleepTimer }: { readonly sleepTimer: SleepTimer }) {
+function PlayerBody({ route, sleepTimer }: { readonly route: string; readonly sleepTimer: SleepTimer }) {
   const { controller, session } = usePlayerScreen();
   const { player, coverLoader, trackLoader } = session;
   const theme = useAppTheme();
@@ -104,6 +105,18 @@ function PlayerBody({ sleepTimer }: { readonly sleepTimer: SleepTimer }) {
   );
 
   const nowPlaying = useStream(player.nowPlaying);
+  // The page's own drawing of this screen (a tile tapped while the app started) goes as this one
+  // is drawn in its place; a press on its Play is carried out once the playlist is open.
+  const early = useContext(EarlyScreenContext);
+  const playPressedEarly = useRef(false);
+  useLayoutEffect(() => {
+    playPressedEarly.current = early?.release(route)?.play ?? false;
+  }, [early, route]);
+  useEffect(() => {
+    if (nowPlaying === undefined || !playPressedEarly.current) return;
+    playPressedEarly.current = false;
+    if (player.playing.value !== true) controller.togglePlayPause();
+  }, [controller, nowPlaying, player]);
   const position = useStream(player.position);
   const playing = useStream(player.playing) ?? false;
   const speed = useStream(player.speed) ?? 1;

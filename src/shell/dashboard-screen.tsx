@@ -45,6 +45,8 @@ const TileView = memo(function TileView({ tile, theme, onOpen }: { readonly tile
     <div style={{ position: 'absolute', inset: `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px` }}>
       <PressButton
         aria-label={tile.label}
+        // Names the screen the tile opens, which the page can draw itself before the app runs.
+        data-opens={tile.target.route}
         onClick={() => onOpen(tile.target)}
         className="dashboard-tile"
         // What differs from tile to tile is inline; the rest is the style sheet's.

@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useContext, useEffect, useLayoutEffect } from 'react';
 import { useAppTheme } from '../config/app-config-context';
 import { argbToCss, cssTextStyle } from '../config/theme';
+import { EarlyScreenContext } from '../ui/early-screen';
 import { MessageBarView } from '../ui/message-bar';
 import { PressButton } from '../ui/press-button';
 
@@ -11,6 +12,9 @@ export function LoadFailedMessage({ title = 'This screen could not be loaded', o
   const theme = useAppTheme();
   const onSurface = theme.colorScheme.onSurface;
   const tt = theme.textTheme;
+  // The page's own drawing of the screen that failed would hide this.
+  const early = useContext(EarlyScreenContext);
+  useLayoutEffect(() => void early?.release(null), [early]);
   return (
     <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center' }}>
       <div style={cssTextStyle({ ...tt.headline6, color: onSurface })}>{title}</div>

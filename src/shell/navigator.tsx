@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { EarlyScreenContext } from '../ui/early-screen';
 import { NavigatorContext, RouteActiveContext, type RouteNavigator } from '../ui/navigation';
 
 export interface NavigatorObserver {
@@ -303,6 +304,18 @@ export class StackNavigator implements RouteNavigator {
   }
 }
 
+/** The attributes of the page of a screen at `depth` in the stack (the build draws pages with them too). */
+export function routePageAttributes(route: string, depth: number, active: boolean, comesIn: boolean) {
+  return {
+    className: depth > 0 && comesIn ? 'route-page route-page-pushed' : 'route-page',
+    'data-route': route,
+    'aria-hidden': active ? undefined : true,
+    inert: active ? undefined : true,
+    tabIndex: -1,
+    style: { position: 'fixed', inset: 0, visibility: active ? 'visible' : 'hidden', zIndex: depth, outline: 'none' },
+  } as const;
+}
+
 export function NavigatorView({
   navigator,
   buildScreen,
@@ -341,18 +354,24 @@ export function NavigatorView({
     if (restored?.isConnected && page?.contains(restored)) restored.focus({ preventScroll: true });
     else page?.focus({ preventScroll: true });
   }, [entries]);
+  // Screens that open under the page's own drawing of them (a first tap while the app started):
+  // that drawing came in as a pushed screen does, so they do not come in again beneath it.
+  const arrived = useRef(new Set<number>());
+  const early = useContext(EarlyScreenContext);
   const screens = useMemo(() => {
     const live = new Set(entries.map((e) => e.key));
     for (const key of built.current.keys()) if (!live.has(key)) built.current.delete(key);
+    for (const key of arrived.current) if (!live.has(key)) arrived.current.delete(key);
     return entries.map((e) => {
       let screen = built.current.get(e.key);
       if (screen === undefined) {
         screen = buildScreen(e.route);
         built.current.set(e.key, screen);
+        if (early?.shown() === e.route) arrived.current.add(e.key);
       }
       return { entry: e, screen };
     });
-  }, [entries, buildScreen]);
+  }, [entries, buildScreen, early]);
   return (
     <NavigatorContext.Provider value={navigator}>
       {screens.map(({ entry, screen }, i) => {
@@ -364,15 +383,10 @@ export function NavigatorView({
               if (el) pages.current.set(entry.key, el);
               else pages.current.delete(entry.key);
             }}
-            className={i > 0 ? 'route-page route-page-pushed' : 'route-page'}
-            data-route={entry.route}
-            aria-hidden={active ? undefined : true}
-            inert={active ? undefined : true}
-            tabIndex={-1}
+            {...routePageAttributes(entry.route, i, active, !arrived.current.has(entry.key))}
             onFocus={(e) => {
               if (e.target !== e.currentTarget) lastFocus.current.set(entry.key, e.target);
             }}
-            style={{ position: 'fixed', inset: 0, visibility: active ? 'visible' : 'hidden', zIndex: i, outline: 'none' }}
           >
             <RouteActiveContext.Provider value={active}>{screen}</RouteActiveContext.Provider>
           </div>
