@@ -167,6 +167,16 @@ export async function buildAppWithTracks(tracks: readonly TestTrack[], label: st
   return buildAndServe(dir, label, false);
 }
 
+/** Builds a copy of the sample whose playlists open without an interstitial first, and serves it. */
+export async function buildSampleWithoutInterstitials(label: string): Promise<BuiltApp> {
+  const dir = mkdtempSync(path.join(tmpdir(), `${label}-`));
+  const descriptor = JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as { activities: { interstitialPlacementNames?: string[] }[] };
+  for (const a of descriptor.activities) a.interstitialPlacementNames = [];
+  cpSync(path.resolve('apps/sample/downloaded_assets'), path.join(dir, 'downloaded_assets'), { recursive: true });
+  writeFileSync(path.join(dir, 'app.json'), JSON.stringify(descriptor));
+  return buildAndServe(dir, label, true);
+}
+
 /** Builds the app folder `dir` into dir/dist and serves it; `removeOnClose` removes the folder too. */
 async function buildAndServe(dir: string, label: string, removeOnClose: boolean): Promise<BuiltApp> {
   const out = path.join(dir, 'dist');

@@ -1,6 +1,6 @@
 import nodeConsole from 'node:console';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTROLS, deferStart, deferTextFonts, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, replayKeptTap, showKeptTap } from './early-start';
+import { CONTROLS, deferStart, deferTextFonts, drawEarlyScreens, EARLY_SCREEN_GLOBAL, EARLY_SCREEN_ID, EARLY_TEMPLATE_ATTRIBUTE, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, OPENS_ATTRIBUTE, pageEarlyScreen, replayKeptTap, showKeptTap } from './early-start';
 
 const SCREEN = '<div class="route-page"><button aria-label="Open navigation menu">=</button><button aria-label="playlist 1"><span>playlist 1</span></button><button aria-label="playlist 2">2</button></div>';
 
@@ -58,6 +58,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const [type, listener, options] of listening.splice(0)) window.removeEventListener(type, listener, options);
   delete (window as unknown as Record<string, unknown>)[KEPT_TAP_GLOBAL];
+  delete (window as unknown as Record<string, unknown>)[EARLY_SCREEN_GLOBAL];
   document.body.innerHTML = '';
   document.head.innerHTML = '';
   vi.useRealTimers();
@@ -124,6 +125,83 @@ describe('the first tap on the prerendered screen', () => {
     expect(typeof (window as unknown as Record<string, { take: unknown }>)[KEPT_TAP_GLOBAL]?.take).toBe('function');
     // With no pictures to wait for, the entry script is added at once.
     expect(takeFailedLoads()).toEqual([expect.stringContaining('"./assets/index-abc.js"')]);
+  });
+});
+
+describe('the screen the page draws on a first tap', () => {
+  const PLAYER = '<div class="route-page" data-route="/player_1" tabindex="-1"><button aria-label="Back">&lt;</button><h1>playlist 1</h1><button aria-label="Next track">&gt;</button><button aria-label="Play">|&gt;</button></div>';
+
+  /** The prerendered dashboard, whose first tile's screen the build drew into a template. */
+  function drawnPage(sheets = 0) {
+    document.head.innerHTML = Array.from({ length: sheets }, () => '<link rel="stylesheet">').join('');
+    document.body.innerHTML = `<div id="root">${SCREEN}</div><template ${EARLY_TEMPLATE_ATTRIBUTE}="/player_1">${PLAYER}</template>`;
+    document.querySelector('[aria-label="playlist 1"]')?.setAttribute(OPENS_ATTRIBUTE, '/player_1');
+    document.querySelector('[aria-label="playlist 2"]')?.setAttribute(OPENS_ATTRIBUTE, '/player_2');
+    const ids = { host: EARLY_SCREEN_ID, opens: OPENS_ATTRIBUTE, template: EARLY_TEMPLATE_ATTRIBUTE };
+    const draw = drawEarlyScreens(window, EARLY_SCREEN_GLOBAL, KEPT_TAP_GLOBAL, ids);
+    keepFirstTap(window, KEPT_TAP_GLOBAL, CONTROLS, draw);
+  }
+  const drawn = () => document.querySelector<HTMLElement>(`#${EARLY_SCREEN_ID} .route-page`);
+  const press = (label: string) => (document.querySelector(`#${EARLY_SCREEN_ID} [aria-label="${label}"]`) as HTMLElement).click();
+
+  it('shows the tapped tile\'s screen at once, keeps a press on Play for the app, and goes when the app\'s own is drawn', () => {
+    drawnPage();
+    tap('playlist 1');
+    expect(drawn()?.dataset.route).toBe('/player_1');
+    expect(document.activeElement).toBe(drawn());
+    expect(document.getElementById('root')?.contains(drawn())).toBe(false);
+    const early = pageEarlyScreen();
+    expect(early.shown()).toBe('/player_1');
+    press('Next track');
+    press('Play');
+    expect(document.querySelector(`#${EARLY_SCREEN_ID} [aria-label="Play"]`)?.hasAttribute('data-pressed')).toBe(true);
+    // The app carries out the tile's tap beneath it.
+    const clicks = appScreen();
+    expect(replayKeptTap()).toBe(true);
+    expect(clicks['playlist 1']).toHaveBeenCalledTimes(1);
+    expect(early.release('/player_1')).toEqual({ play: true });
+    expect(document.getElementById(EARLY_SCREEN_ID)).toBeNull();
+    expect(early.shown()).toBeNull();
+  });
+
+  it('closes on its back button and forgets the tap, so that the app opens nothing and a new tap is kept', () => {
+    drawnPage();
+    tap('playlist 1');
+    press('Play');
+    press('Back');
+    expect(document.getElementById(EARLY_SCREEN_ID)).toBeNull();
+    expect(document.querySelector('[aria-label="playlist 1"]')?.hasAttribute('data-pressed')).toBe(false);
+    tap('playlist 2');
+    // No screen drawn for that one: the tile shows pressed until the app carries the tap out.
+    expect(document.getElementById(EARLY_SCREEN_ID)).toBeNull();
+    const clicks = appScreen();
+    expect(replayKeptTap()).toBe(true);
+    expect(clicks['playlist 2']).toHaveBeenCalledTimes(1);
+    expect(clicks['playlist 1']).not.toHaveBeenCalled();
+    expect(pageEarlyScreen().release(null)).toBeNull();
+  });
+
+  it('waits for the page\'s style sheets, and draws nothing once the app has taken over', () => {
+    drawnPage(2);
+    const [a, b] = document.querySelectorAll('link');
+    tap('playlist 1');
+    expect(drawn()).toBeNull();
+    a?.dispatchEvent(new Event('load'));
+    expect(drawn()).toBeNull();
+    b?.dispatchEvent(new Event('error'));
+    expect(drawn()?.dataset.route).toBe('/player_1');
+    // Another page's release (the app showed something else there) takes it away as well.
+    expect(pageEarlyScreen().release('/player_2')).toBeNull();
+    expect(drawn()).toBeNull();
+  });
+
+  it('draws nothing when the app takes over before the style sheets are in', () => {
+    drawnPage(1);
+    tap('playlist 1');
+    expect(pageEarlyScreen().release(null)).toBeNull();
+    document.querySelector('link')?.dispatchEvent(new Event('load'));
+    expect(drawn()).toBeNull();
+    expect(pageEarlyScreen().shown()).toBeNull();
   });
 });
 
