@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { EARLY_TEMPLATE_ATTRIBUTE } from '../src/app/early-start';
+import { earlyScreensBlock } from '../src/app/early-start';
 import type { StartDescriptor } from '../src/config/app-descriptor';
 import { ABOUT_ICON } from '../src/config/records';
 import { DescriptorError, loadAppDescriptor, type CheckProgress } from './app-descriptor';
@@ -16,7 +16,6 @@ import { faviconDataUrl, writeAndroidResources } from './pictures';
 import { webPictures } from './web-pictures';
 import { appNotices, NOTICES_FILE } from './third-party-notices';
 import { count, plural, type Progress } from './progress.mjs';
-import { escapeHtml } from './templating.mjs';
 import { appPage, iconPicture, RUNTIME_META, writeAppFiles, writeWebAppManifest, type RuntimeMeta } from './vite-app-plugin';
 
 export interface AssembleOptions {
@@ -146,8 +145,8 @@ export async function assembleApp(options: AssembleOptions): Promise<Timings> {
   };
   const screen = renderer.renderInitialScreen(app.descriptor);
   // The first frames of the screens the first tiles open, which the start script shows on a tap
-  // before the app runs: inert until then, and outside the root the app takes over.
-  const early = renderer.renderEarlyScreens(app.descriptor).map((s) => `<template ${EARLY_TEMPLATE_ATTRIBUTE}="${escapeHtml(s.route)}">${s.html}</template>`).join('');
+  // before the app runs, outside the root the app takes over.
+  const early = earlyScreensBlock(renderer.renderEarlyScreens(app.descriptor));
   // A function replacement, so "$" sequences in the rendered text stay as they are.
   page = page.replace('<div id="root"></div>', () => `<div id="root">${screen}</div>${early}`);
   writeFileSync(path.join(outDir, 'index.html'), page);

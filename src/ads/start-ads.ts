@@ -74,6 +74,22 @@ export async function startAds(appConfig: AppConfig, services: AdsServices): Pro
   return { gate, bannerManager: banners, interstitialManager: interstitials, adServerClient };
 }
 
+/**
+ * Runs `draw` with the banner manager holding the app's placements, as `startAds` leaves it in a
+ * browser, and then as it was: the build draws screens with the banner slot the app gives them.
+ */
+export function withBannerPlacements<T>(appConfig: AppConfig, draw: () => T): T {
+  const banners = bannerManager();
+  const before = banners.placements.splice(0);
+  banners.addPlacements(appConfig.bannerPlacements);
+  try {
+    return draw();
+  } finally {
+    banners.placements.splice(0);
+    banners.addPlacements(before);
+  }
+}
+
 /** Adds the process-wide AnalyticsListener behind the ad managers (launchApp, after startAds). */
 export function registerAnalyticsListener(services: AdsServices): AnalyticsListener {
   const listener = analyticsListener(services);

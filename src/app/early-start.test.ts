@@ -1,6 +1,6 @@
 import nodeConsole from 'node:console';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTROLS, deferStart, deferTextFonts, drawEarlyScreens, EARLY_SCREEN_GLOBAL, EARLY_SCREEN_ID, EARLY_TEMPLATE_ATTRIBUTE, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, OPENS_ATTRIBUTE, pageEarlyScreen, replayKeptTap, showKeptTap } from './early-start';
+import { CONTROLS, deferStart, deferTextFonts, drawEarlyScreens, EARLY_SCREEN_GLOBAL, EARLY_SCREEN_ID, EARLY_SCREENS_ID, earlyScreensBlock, earlyScript, KEPT_TAP_GLOBAL, keepFirstTap, OPENS_ATTRIBUTE, pageEarlyScreen, replayKeptTap, showKeptTap } from './early-start';
 
 const SCREEN = '<div class="route-page"><button aria-label="Open navigation menu">=</button><button aria-label="playlist 1"><span>playlist 1</span></button><button aria-label="playlist 2">2</button></div>';
 
@@ -134,10 +134,10 @@ describe('the screen the page draws on a first tap', () => {
   /** The prerendered dashboard, whose first tile's screen the build drew into a template. */
   function drawnPage(sheets = 0) {
     document.head.innerHTML = Array.from({ length: sheets }, () => '<link rel="stylesheet">').join('');
-    document.body.innerHTML = `<div id="root">${SCREEN}</div><template ${EARLY_TEMPLATE_ATTRIBUTE}="/player_1">${PLAYER}</template>`;
+    document.body.innerHTML = `<div id="root">${SCREEN}</div>${earlyScreensBlock([{ route: '/player_1', html: PLAYER }])}`;
     document.querySelector('[aria-label="playlist 1"]')?.setAttribute(OPENS_ATTRIBUTE, '/player_1');
     document.querySelector('[aria-label="playlist 2"]')?.setAttribute(OPENS_ATTRIBUTE, '/player_2');
-    const ids = { host: EARLY_SCREEN_ID, opens: OPENS_ATTRIBUTE, template: EARLY_TEMPLATE_ATTRIBUTE };
+    const ids = { host: EARLY_SCREEN_ID, opens: OPENS_ATTRIBUTE, screens: EARLY_SCREENS_ID };
     const draw = drawEarlyScreens(window, EARLY_SCREEN_GLOBAL, KEPT_TAP_GLOBAL, ids);
     keepFirstTap(window, KEPT_TAP_GLOBAL, CONTROLS, draw);
   }
@@ -145,11 +145,16 @@ describe('the screen the page draws on a first tap', () => {
   const press = (label: string) => (document.querySelector(`#${EARLY_SCREEN_ID} [aria-label="${label}"]`) as HTMLElement).click();
 
   it('shows the tapped tile\'s screen at once, keeps a press on Play for the app, and goes when the app\'s own is drawn', () => {
+    vi.useFakeTimers();
     drawnPage();
     tap('playlist 1');
     expect(drawn()?.dataset.route).toBe('/player_1');
-    expect(document.activeElement).toBe(drawn());
     expect(document.getElementById('root')?.contains(drawn())).toBe(false);
+    // Once it has been painted, it has the focus and the screen beneath is out of reach.
+    expect(document.getElementById('root')?.hasAttribute('inert')).toBe(false);
+    vi.advanceTimersByTime(50);
+    expect(document.activeElement).toBe(drawn());
+    expect(document.getElementById('root')?.hasAttribute('inert')).toBe(true);
     const early = pageEarlyScreen();
     expect(early.shown()).toBe('/player_1');
     press('Next track');
@@ -159,17 +164,21 @@ describe('the screen the page draws on a first tap', () => {
     const clicks = appScreen();
     expect(replayKeptTap()).toBe(true);
     expect(clicks['playlist 1']).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('root')?.hasAttribute('inert')).toBe(false);
     expect(early.release('/player_1')).toEqual({ play: true });
     expect(document.getElementById(EARLY_SCREEN_ID)).toBeNull();
     expect(early.shown()).toBeNull();
   });
 
   it('closes on its back button and forgets the tap, so that the app opens nothing and a new tap is kept', () => {
+    vi.useFakeTimers();
     drawnPage();
     tap('playlist 1');
+    vi.advanceTimersByTime(50);
     press('Play');
     press('Back');
     expect(document.getElementById(EARLY_SCREEN_ID)).toBeNull();
+    expect(document.getElementById('root')?.hasAttribute('inert')).toBe(false);
     expect(document.querySelector('[aria-label="playlist 1"]')?.hasAttribute('data-pressed')).toBe(false);
     tap('playlist 2');
     // No screen drawn for that one: the tile shows pressed until the app carries the tap out.
@@ -193,6 +202,21 @@ describe('the screen the page draws on a first tap', () => {
     // Another page's release (the app showed something else there) takes it away as well.
     expect(pageEarlyScreen().release('/player_2')).toBeNull();
     expect(drawn()).toBeNull();
+  });
+
+  it('carries its markup in a block that no text in it can end, and draws nothing from a broken one', () => {
+    const html = '<div class="route-page" data-route="/p"><h1>a </script><script>b</script> <!-- c</h1></div>';
+    document.body.innerHTML = `${earlyScreensBlock([{ route: '/p', html }])}<p id="after"></p>`;
+    expect(document.querySelectorAll('script')).toHaveLength(1);
+    expect(JSON.parse(document.getElementById(EARLY_SCREENS_ID)?.textContent ?? '')).toEqual({ '/p': html });
+    expect(document.getElementById('after')).not.toBeNull();
+    expect(earlyScreensBlock([])).toBe('');
+
+    drawnPage();
+    (document.getElementById(EARLY_SCREENS_ID) as HTMLElement).textContent = '{"/player_1": ';
+    tap('playlist 1');
+    expect(drawn()).toBeNull();
+    expect(document.querySelector('[aria-label="playlist 1"]')?.hasAttribute('data-pressed')).toBe(true);
   });
 
   it('draws nothing when the app takes over before the style sheets are in', () => {

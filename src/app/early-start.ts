@@ -86,36 +86,51 @@ export function keepFirstTap(win: Window, globalName: string, controls: string, 
   (win as unknown as Record<string, unknown>)[globalName] = handle;
 }
 
+/** The page's data block of drawn first frames: script text that nothing in it can end early. */
+export function earlyScreensBlock(screens: readonly { readonly route: string; readonly html: string }[]): string {
+  if (!screens.length) return '';
+  const json = JSON.stringify(Object.fromEntries(screens.map((s) => [s.route, s.html]))).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${EARLY_SCREENS_ID}">${json}</script>`;
+}
+
 /** The page-wide handle of the screen the page draws itself on a first tap, for the app to take over. */
 export interface EarlyScreenHandle {
   /** The route of the screen shown, if one is. */
   shown(): string | null;
   /** Takes the screen away for good (the app's own is in its place); whether its Play was pressed. */
   release(): { readonly play: boolean } | null;
+  /** The app takes the screen beneath over: it is no longer held inert. */
+  uncover(): void;
 }
 
 export const EARLY_SCREEN_GLOBAL = '__earlyScreen';
 export const EARLY_SCREEN_ID = 'early-screen';
-/** The attribute of a control that opens a route, and of the page's template of that route's first frame. */
+/** The attribute of a control that names the route it opens. */
 export const OPENS_ATTRIBUTE = 'data-opens';
-export const EARLY_TEMPLATE_ATTRIBUTE = 'data-early-screen';
+/**
+ * The page's data block of the first frames the build drew, by route (JSON): text to the parser,
+ * which builds the elements of the tapped one only, when it is tapped.
+ */
+export const EARLY_SCREENS_ID = 'early-screens';
 
 /**
  * Runs in the page's head, before `keepFirstTap` (its click listener comes first). A kept tap on a
- * control that opens a route whose first frame the build drew into the page (a template) shows
+ * control that opens a route whose first frame the build drew into the page's data block shows
  * that frame at once, as the app shows the screen when it opens it, once the page's style sheets
  * are in; the app takes the screen over when its own is drawn. Meanwhile its back button closes
  * it and forgets the tap, a press on Play is kept for the app's player, and the other controls
  * wait for the app, as the dashboard's do. Returns the function the kept tap calls.
  */
-export function drawEarlyScreens(win: Window, globalName: string, keptName: string, ids: { host: string; opens: string; template: string }): (control: Element) => void {
+export function drawEarlyScreens(win: Window, globalName: string, keptName: string, ids: { host: string; opens: string; screens: string }): (control: Element) => void {
   const doc = win.document;
   let host: HTMLElement | null = null;
   let route: string | null = null;
   let play: Element | null = null;
   let released = false;
   const kept = () => (win as unknown as Record<string, KeptTapHandle | undefined>)[keptName];
+  const uncover = () => doc.getElementById('root')?.removeAttribute('inert');
   const close = () => {
+    if (host) uncover();
     host?.remove();
     host = null;
     route = null;
@@ -140,6 +155,7 @@ export function drawEarlyScreens(win: Window, globalName: string, keptName: stri
   win.addEventListener('click', onClick, true);
   const handle: EarlyScreenHandle = {
     shown: () => route,
+    uncover,
     release() {
       released = true;
       win.removeEventListener('click', onClick, true);
@@ -153,18 +169,35 @@ export function drawEarlyScreens(win: Window, globalName: string, keptName: stri
   return (control: Element) => {
     const to = control.getAttribute(ids.opens);
     if (!to || released || host) return;
-    const template = Array.prototype.find.call(doc.querySelectorAll(`template[${ids.template}]`), (t: Element) => t.getAttribute(ids.template) === to) as HTMLTemplateElement | undefined;
-    if (!template) return;
+    let markup: unknown;
+    try {
+      const screens = JSON.parse(doc.getElementById(ids.screens)?.textContent ?? '{}') as Record<string, unknown>;
+      markup = Object.prototype.hasOwnProperty.call(screens, to) ? screens[to] : null;
+    } catch {
+      markup = null;
+    }
+    if (typeof markup !== 'string') return;
+    const html = markup;
     const show = () => {
       // Not once the app has taken over, nor after back from the tile.
       if (released || host || !kept()?.peek()) return;
+      const template = doc.createElement('template');
+      template.innerHTML = html;
       host = doc.createElement('div');
       host.id = ids.host;
-      host.appendChild(template.content.cloneNode(true));
+      host.appendChild(template.content);
       doc.body.appendChild(host);
       route = to;
-      const page = host.querySelector<HTMLElement>('.route-page');
-      if (page) page.focus({ preventScroll: true });
+      const shown = host;
+      // Once it is painted (focus would lay the page out at once, holding the first paint back):
+      // the screen beneath is covered, and neither the keyboard nor a screen reader reaches it.
+      win.requestAnimationFrame(() =>
+        win.setTimeout(() => {
+          if (host !== shown) return;
+          doc.getElementById('root')?.setAttribute('inert', '');
+          shown.querySelector<HTMLElement>('.route-page')?.focus({ preventScroll: true });
+        }, 0),
+      );
     };
     // Drawn without the screen's style sheets, it would show in pieces.
     const pending = Array.prototype.filter.call(doc.querySelectorAll('link[rel="stylesheet"]'), (l: HTMLLinkElement) => !l.sheet) as HTMLLinkElement[];
@@ -279,7 +312,7 @@ export function deferTextFonts(win: Window, id: string): void {
 
 /** The inlined script's source, for the app's entry script at `src` (and the scripts to `warm`). */
 export function earlyScript(src: string, warm: readonly string[] = []): string {
-  const ids = { host: EARLY_SCREEN_ID, opens: OPENS_ATTRIBUTE, template: EARLY_TEMPLATE_ATTRIBUTE };
+  const ids = { host: EARLY_SCREEN_ID, opens: OPENS_ATTRIBUTE, screens: EARLY_SCREENS_ID };
   return `(function(){(${deferTextFonts.toString()})(window,${JSON.stringify(TEXT_FONTS_ID)});var start=(${deferStart.toString()})(window,${JSON.stringify(src)},${JSON.stringify(warm)});var draw=(${drawEarlyScreens.toString()})(window,${JSON.stringify(EARLY_SCREEN_GLOBAL)},${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(ids)});(${keepFirstTap.toString()})(window,${JSON.stringify(KEPT_TAP_GLOBAL)},${JSON.stringify(CONTROLS)},function(control){start();draw(control);});})();`;
 }
 
@@ -308,6 +341,8 @@ export function replayKeptTap(win: Window = window): boolean {
   const target = keptTarget(win);
   const kept = handleOf(win)?.take();
   if (!kept || !target) return false;
+  // The tap is carried out on the app's screen, beneath the page's drawing if there is one.
+  (win as unknown as Record<string, EarlyScreenHandle | undefined>)[EARLY_SCREEN_GLOBAL]?.uncover();
   target.setAttribute('data-pressed', '');
   win.setTimeout(() => target.removeAttribute('data-pressed'), PRESSED_FOR_MS);
   target.click();

@@ -1,12 +1,14 @@
 // Resolves to Preact's own server renderer (builder/renderer-aliases.mjs): the markup is that of the
 // renderer that takes the screen over, so hydration finds what it would render itself.
 import { renderToString } from 'react-dom/server';
-import { mayInterruptOpening } from '../ads/start-ads';
+import { AdsServicesContext, type AdsServices } from '../ads/ads-services';
+import { mayInterruptOpening, withBannerPlacements } from '../ads/start-ads';
 import { AppConfigContext, AppThemeContext } from '../config/app-config-context';
 import type { StartDescriptor } from '../config/app-descriptor';
 import { buildAppConfig, dashboardTiles } from '../config/build-app-config';
 import type { ActivityConfig, AudioPlayerActivity } from '../config/records';
 import type { BufferedRange, NowPlaying, ServicePlayer, TransportState } from '../platform/audio/audio-service';
+import { BANNER_SIZE, type AdsSdk } from '../platform/ads-sdk/ads-sdk';
 import { ValueStream } from '../platform/audio/observable';
 import { PlayerServicesContext, type PlayerServices } from '../player/player-services';
 import { RingtoneServicesContext, type RingtoneServices } from '../ringtone/ringtone-services';
@@ -68,7 +70,7 @@ function stillPlayer(id: string): ServicePlayer {
  * Services for drawing a player screen as it first shows, before anything has loaded: its player
  * holds no track yet, its cover is still being read, and nothing it would start is ever run.
  */
-function firstFrameServices(): { player: PlayerServices; ringtone: RingtoneServices } {
+function firstFrameServices(): { player: PlayerServices; ringtone: RingtoneServices; ads: AdsServices } {
   const players = new Map<string, ServicePlayer>();
   const player: PlayerServices = {
     registry: {
@@ -87,7 +89,16 @@ function firstFrameServices(): { player: PlayerServices; ringtone: RingtoneServi
   };
   // Only a choice of the set-as menu reaches these, and nothing chooses while the page is drawn.
   const ringtone = { ringtone: {}, device: {}, log: () => {} } as unknown as RingtoneServices;
-  return { player, ringtone };
+  // The banner slot takes its place with a banner that never loads, as a banner does until it loads.
+  const adsSdk: AdsSdk = {
+    createBanner: () => ({ ...BANNER_SIZE, mount: () => {}, unmount: () => {}, setVisible: () => {} }),
+    createInterstitial: () => {
+      throw new Error('no interstitial is drawn');
+    },
+  };
+  // The slot reads the SDK, the random source and the debug hook only.
+  const ads = { adsSdk, random: () => 0, debugPrint: () => {} } as unknown as AdsServices;
+  return { player, ringtone, ads };
 }
 
 
@@ -112,28 +123,30 @@ export function renderEarlyScreens(descriptor: StartDescriptor): { readonly rout
     players.push(target);
   }
   const services = firstFrameServices();
-  return players.map((activity) => ({
-    route: activity.route,
-    html: renderToString(
-      <ShellServicesContext.Provider value={{ urlLauncher: { canOpen: () => Promise.resolve(false), open: () => Promise.reject(new Error('prerender')) } }}>
+  const urlLauncher = { canOpen: () => Promise.resolve(false), open: () => Promise.reject(new Error('prerender')) };
+  const draw = (activity: AudioPlayerActivity) =>
+    renderToString(
+      <ShellServicesContext.Provider value={{ urlLauncher }}>
         <PlayerServicesContext.Provider value={services.player}>
           <RingtoneServicesContext.Provider value={services.ringtone}>
-            <AppConfigContext.Provider value={config}>
-              <AppThemeContext.Provider value={config.theme}>
-                <GateContext.Provider value={inertGate}>
-                  <NavigatorContext.Provider value={inertNavigator}>
-                    <div {...routePageAttributes(activity.route, 1, true, true)}>
-                      <RouteActiveContext.Provider value={true}>
-                        <PlaylistScreen activity={activity} />
-                      </RouteActiveContext.Provider>
-                    </div>
-                  </NavigatorContext.Provider>
-                </GateContext.Provider>
-              </AppThemeContext.Provider>
-            </AppConfigContext.Provider>
+            <AdsServicesContext.Provider value={services.ads}>
+              <AppConfigContext.Provider value={config}>
+                <AppThemeContext.Provider value={config.theme}>
+                  <GateContext.Provider value={inertGate}>
+                    <NavigatorContext.Provider value={inertNavigator}>
+                      <div {...routePageAttributes(activity.route, 1, true, true)}>
+                        <RouteActiveContext.Provider value={true}>
+                          <PlaylistScreen activity={activity} />
+                        </RouteActiveContext.Provider>
+                      </div>
+                    </NavigatorContext.Provider>
+                  </GateContext.Provider>
+                </AppThemeContext.Provider>
+              </AppConfigContext.Provider>
+            </AdsServicesContext.Provider>
           </RingtoneServicesContext.Provider>
         </PlayerServicesContext.Provider>
       </ShellServicesContext.Provider>,
-    ),
-  }));
+    );
+  return withBannerPlacements(config, () => players.map((activity) => ({ route: activity.route, html: draw(activity) })));
 }

@@ -13,22 +13,12 @@ export interface GlyphProps {
   readonly style?: CSSProperties;
 }
 
-const base: CSSProperties = {
-  display: 'inline-block',
-  lineHeight: 1,
-  fontStyle: 'normal',
-  fontWeight: 'normal',
-  letterSpacing: 'normal',
-  textTransform: 'none',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  userSelect: 'none',
-  textAlign: 'center',
-};
+// What every glyph shares is the page's style sheet's (`.glyph`): inline, it was repeated in the
+// page's markup for every icon of the prerendered screens.
+const GLYPH = 'glyph';
 
 function glyphStyle(family: string, { size = 24, color, mirrored, style }: GlyphProps): CSSProperties {
   return {
-    ...base,
     fontFamily: family,
     fontSize: size,
     width: size,
@@ -42,7 +32,7 @@ function glyphStyle(family: string, { size = 24, color, mirrored, style }: Glyph
 /** One of the runtime's own Material glyphs, by name. */
 export function FrameIcon({ name, ...props }: GlyphProps & { readonly name: FrameGlyph }) {
   return (
-    <span aria-hidden="true" className="material-icons" data-glyph={name} style={glyphStyle('Material Icons', props)}>
+    <span aria-hidden="true" className={`${GLYPH} material-icons`} data-glyph={name} style={glyphStyle('Material Icons', props)}>
       {String.fromCodePoint(FRAME_GLYPHS[name].font)}
     </span>
   );
@@ -56,13 +46,13 @@ export function CodePointIcon({
   const mirrored = props.mirrored ?? (icon.matchTextDirection === true && isRtl());
   if (icon.fontFamily === FONT_AWESOME_SOLID) {
     return (
-      <span aria-hidden="true" style={{ ...glyphStyle('FontAwesome5_Solid', { ...props, mirrored }), fontWeight: 900 }}>
+      <span aria-hidden="true" className={GLYPH} style={{ ...glyphStyle('FontAwesome5_Solid', { ...props, mirrored }), fontWeight: 900 }}>
         {String.fromCodePoint(icon.codePoint)}
       </span>
     );
   }
   return (
-    <span aria-hidden="true" className="material-icons" style={glyphStyle('Material Icons', { ...props, mirrored })}>
+    <span aria-hidden="true" className={`${GLYPH} material-icons`} style={glyphStyle('Material Icons', { ...props, mirrored })}>
       {String.fromCodePoint(icon.codePoint)}
     </span>
   );
