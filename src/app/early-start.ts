@@ -166,9 +166,10 @@ export function drawEarlyScreens(win: Window, globalName: string, keptName: stri
     },
   };
   (win as unknown as Record<string, unknown>)[globalName] = handle;
-  return (control: Element) => {
-    const to = control.getAttribute(ids.opens);
-    if (!to || released || host) return;
+  // The tapped one's elements, built at the press: its click then only has to put them in place.
+  let prepared: { readonly route: string; readonly screen: DocumentFragment } | null = null;
+  const prepare = (to: string): DocumentFragment | null => {
+    if (prepared && prepared.route === to) return prepared.screen;
     let markup: unknown;
     try {
       const screens = JSON.parse(doc.getElementById(ids.screens)?.textContent ?? '{}') as Record<string, unknown>;
@@ -176,16 +177,34 @@ export function drawEarlyScreens(win: Window, globalName: string, keptName: stri
     } catch {
       markup = null;
     }
-    if (typeof markup !== 'string') return;
-    const html = markup;
+    if (typeof markup !== 'string') return null;
+    const template = doc.createElement('template');
+    template.innerHTML = markup;
+    prepared = { route: to, screen: template.content };
+    return template.content;
+  };
+  win.addEventListener(
+    'pointerdown',
+    (e: Event) => {
+      const target = e.target as Element | null;
+      const opener = !released && !host && target && typeof target.closest === 'function' ? target.closest(`[${ids.opens}]`) : null;
+      const to = opener && opener.getAttribute(ids.opens);
+      if (to) prepare(to);
+    },
+    true,
+  );
+  return (control: Element) => {
+    const to = control.getAttribute(ids.opens);
+    if (!to || released || host) return;
+    const screen = prepare(to);
+    if (!screen) return;
     const show = () => {
       // Not once the app has taken over, nor after back from the tile.
       if (released || host || !kept()?.peek()) return;
-      const template = doc.createElement('template');
-      template.innerHTML = html;
       host = doc.createElement('div');
       host.id = ids.host;
-      host.appendChild(template.content);
+      host.appendChild(screen);
+      prepared = null;
       doc.body.appendChild(host);
       route = to;
       const shown = host;
