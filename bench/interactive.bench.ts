@@ -2,6 +2,9 @@
 // on a return (the service worker holds the build), under the start-up benchmark's conditions
 // (4x CPU slowdown, 150 ms round trip, 1.6 Mbps), beside a static page of the same pictures.
 // The tile is tapped as soon as it shows, and again every 250 ms while nothing visible happens.
+// The player counts as shown once its page with its controls is on top, whoever drew it: the page
+// itself draws the player's first frame on a tap that comes before the app runs. When the app's
+// own player took that drawing's place is reported beside it.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';

@@ -217,3 +217,19 @@ export function diagnostics(): unknown {
     now: Math.round(performance.now()),
   };
 }
+
+/** Opens `url` without waiting for the page's load (a held-back file can hold that back). */
+export function navigateTo(url: string): void {
+  location.href = url;
+}
+
+/** The player screen the page draws itself on a tap before the app runs, and the screen beneath. */
+export function drawnScreen(): { tile: boolean; route: string | null; beneathInert: boolean; playKept: boolean } {
+  const page = document.querySelector<HTMLElement>('#early-screen .route-page');
+  return {
+    tile: !!document.querySelector('#root [aria-label="playlist 1"]'),
+    route: page?.dataset['route'] ?? null,
+    beneathInert: document.getElementById('root')?.hasAttribute('inert') ?? false,
+    playKept: !!page?.querySelector('[aria-label="Play"][data-pressed]'),
+  };
+}

@@ -3,14 +3,18 @@
 // worker, and with the test process should that end first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type Server, type Socket } from 'node:net';
+import { createServer as createHttpServer, request, type Server as HttpServer } from 'node:http';
+import { createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serve } from '../../scripts/serve.mjs';
 import { waitForDriver } from './webdriver';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const APP_DIR = path.join(REPO_ROOT, 'dist-engines');
+/** The sample built with no interstitial before its playlists: the page draws a tapped tile's player itself. */
+export const DIRECT_APP_DIR = path.join(REPO_ROOT, 'dist-engines-direct');
 
 const running = new Set<ChildProcess>();
 process.once('exit', () => {
@@ -236,4 +240,61 @@ export async function startWebKitDriver(driver: string, env: NodeJS.ProcessEnv):
     throw new Error(`${String(error)}\n${outputOf(child)}`, { cause: error });
   }
   return { url, output: () => outputOf(child), stop: () => stopChild(child) };
+}
+
+/**
+ * A build served in this process, with the requests whose path matches `held` answered only once
+ * `release` is called: the app's start can be held at a step while the page is already up.
+ */
+export class HeldServer {
+  private released = false;
+  private readonly waiting: (() => void)[] = [];
+
+  private constructor(
+    private readonly files: HttpServer,
+    private readonly front: HttpServer,
+  ) {}
+
+  static async start(dir: string, held: RegExp): Promise<HeldServer> {
+    const files = (await serve(dir, { port: 0 })) as HttpServer;
+    const filesPort = (files.address() as AddressInfo).port;
+    let self: HeldServer | null = null;
+    const front = createHttpServer((req, res) => {
+      const forward = () => {
+        const upstream = request({ host: '127.0.0.1', port: filesPort, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        });
+        upstream.on('error', () => res.destroy());
+        req.pipe(upstream);
+      };
+      if (self && !self.released && held.test(new URL(req.url ?? '/', 'http://x').pathname)) self.waiting.push(forward);
+      else forward();
+    });
+    await new Promise<void>((resolve, reject) => front.once('error', reject).listen(0, '127.0.0.1', resolve));
+    self = new HeldServer(files, front);
+    return self;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.front.address() as AddressInfo).port}/`;
+  }
+
+  /** How many held requests wait. */
+  get holding(): number {
+    return this.waiting.length;
+  }
+
+  release(): void {
+    this.released = true;
+    for (const forward of this.waiting.splice(0)) forward();
+  }
+
+  async close(): Promise<void> {
+    this.release();
+    for (const server of [this.front, this.files]) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
 }
