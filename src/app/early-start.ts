@@ -1,9 +1,9 @@
-import type { EarlyScreen } from '../ui/early-screen';
-
 // The prerendered screen shows before the app's script has run. A tiny script inlined into the
 // page (`earlyScript`: functions serialised at build time, so they use nothing from this module)
 // starts the app once the screen's pictures are in, or at the first tap, and keeps that tap for
-// the app to carry out once its own screen is up.
+// the app to carry out once its own screen is up; a tap on a tile whose player the build drew
+// into the page shows that drawing meanwhile.
+import type { EarlyScreen } from '../ui/early-screen';
 
 /** The page-wide handle the inlined script leaves for the app. */
 export interface KeptTapHandle {
