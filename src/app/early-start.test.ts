@@ -179,6 +179,7 @@ describe('the screen the page draws on a first tap', () => {
     press('Back');
     expect(document.getElementById(EARLY_SCREEN_ID)).toBeNull();
     expect(document.getElementById('root')?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(document.querySelector('[aria-label="playlist 1"]'));
     expect(document.querySelector('[aria-label="playlist 1"]')?.hasAttribute('data-pressed')).toBe(false);
     tap('playlist 2');
     // No screen drawn for that one: the tile shows pressed until the app carries the tap out.

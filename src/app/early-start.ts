@@ -126,6 +126,7 @@ export function drawEarlyScreens(win: Window, globalName: string, keptName: stri
   let host: HTMLElement | null = null;
   let route: string | null = null;
   let play: Element | null = null;
+  let opener: HTMLElement | null = null;
   let released = false;
   const kept = () => (win as unknown as Record<string, KeptTapHandle | undefined>)[keptName];
   const uncover = () => doc.getElementById('root')?.removeAttribute('inert');
@@ -146,6 +147,8 @@ export function drawEarlyScreens(win: Window, globalName: string, keptName: stri
     if (label === 'Back') {
       close();
       kept()?.drop();
+      // Back where the listener was: on the tile that opened it.
+      opener?.focus({ preventScroll: true });
     } else if (control && (label === 'Play' || label === 'Pause')) {
       play = play ? null : control;
       if (play) control.setAttribute('data-pressed', '');
@@ -207,6 +210,7 @@ export function drawEarlyScreens(win: Window, globalName: string, keptName: stri
       prepared = null;
       doc.body.appendChild(host);
       route = to;
+      opener = control as HTMLElement;
       const shown = host;
       // Once it is painted (focus would lay the page out at once, holding the first paint back):
       // the screen beneath is covered, and neither the keyboard nor a screen reader reaches it.
