@@ -140,13 +140,13 @@ export async function assembleApp(options: AssembleOptions): Promise<Timings> {
   const template = readFileSync(path.join(client, 'index.html'), 'utf8');
   let page = appPage(template, { descriptor: app.descriptor, scriptHash: meta.scriptHash, iconFontCss, favicon, dataFiles: { start: data.start.fileName, preload: data.preload } });
   const renderer = (await import(pathToFileURL(path.join(runtime.dir, 'ssr', 'prerender.js')).href)) as {
-    renderInitialScreen: (d: StartDescriptor) => string;
-    renderEarlyScreens: (d: StartDescriptor) => { route: string; html: string }[];
+    prerender: (d: StartDescriptor) => { screen: string; early: readonly { route: string; html: string }[] };
   };
-  const screen = renderer.renderInitialScreen(app.descriptor);
+  const drawn = renderer.prerender(app.descriptor);
+  const screen = drawn.screen;
   // The first frames of the screens the first tiles open, which the start script shows on a tap
   // before the app runs, outside the root the app takes over.
-  const early = earlyScreensBlock(renderer.renderEarlyScreens(app.descriptor));
+  const early = earlyScreensBlock(drawn.early);
   // A function replacement, so "$" sequences in the rendered text stay as they are.
   page = page.replace('<div id="root"></div>', () => `<div id="root">${screen}</div>${early}`);
   writeFileSync(path.join(outDir, 'index.html'), page);

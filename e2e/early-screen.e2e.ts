@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerAdServer, DASHBOARD, elapsedMs, expectTopRoute, PLAYLIST_1, PLAYLIST_2, top } from './helpers';
+import { answerAdServer, DASHBOARD, elapsedMs, expectTopRoute, holdEntryScript, PLAYLIST_1, PLAYLIST_2, top } from './helpers';
 import { buildSampleWithoutInterstitials, type BuiltApp } from './media-fixtures';
 
 // The sample's playlists may show an interstitial first, before which the page draws nothing:
@@ -13,12 +13,7 @@ test.afterAll(async () => app.close());
 /** Opens the page with the app's entry script held back until the returned function is called. */
 async function openHeld(page: Page): Promise<() => void> {
   await answerAdServer(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdEntryScript(page);
   await page.goto(app.base, { waitUntil: 'commit' });
   return release;
 }

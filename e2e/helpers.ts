@@ -4,6 +4,17 @@ export const DASHBOARD = '/dashboard_1622041920_50b85dd746';
 export const PLAYLIST_1 = '/audioplayer_1622042166_f812407fab';
 export const PLAYLIST_2 = '/audioplayer_1622042480_3c9d0e1a7b';
 
+/** Holds the app's entry script back until the returned function is called: only the page's own script answers until then. */
+export async function holdEntryScript(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The route shown on top of the navigator. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -1,15 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerAdServer, DASHBOARD, expectTopRoute, PLAYLIST_1, top } from './helpers';
+import { answerAdServer, DASHBOARD, expectTopRoute, holdEntryScript, PLAYLIST_1, top } from './helpers';
 
 test('a tap on the prerendered screen before the app runs shows pressed and opens its playlist once the app starts', async ({ page }) => {
   await answerAdServer(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
   // The app's entry script is held back, so only the prerendered screen can be tapped.
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdEntryScript(page);
   const errors: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/.test(m.text())) errors.push(m.text());

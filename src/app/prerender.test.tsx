@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { descriptorOrThrow } from '../config/parse-descriptor';
-import { renderEarlyScreens } from './prerender';
+import { prerender } from './prerender';
 
 const sample = () => JSON.parse(readFileSync('apps/sample/app.json', 'utf8')) as { activities: { kind?: string; title?: string; interstitialPlacementNames?: string[] }[] };
 
@@ -15,7 +15,7 @@ describe('the first frames the page draws for the first tiles', () => {
   it('draws each playlist screen the dashboard\'s tiles open as the app first shows it: its page coming in, its player still empty', () => {
     const raw = sample();
     for (const a of raw.activities) a.interstitialPlacementNames = [];
-    const screens = renderEarlyScreens(descriptorOrThrow(raw));
+    const screens = prerender(descriptorOrThrow(raw)).early;
     const players = raw.activities.filter((a) => a.kind === 'audioPlayer');
     expect(screens.map((s) => s.route)).toHaveLength(Math.min(players.length, 6));
     for (const { route, html } of screens) {
@@ -36,6 +36,6 @@ describe('the first frames the page draws for the first tiles', () => {
     const raw = sample();
     const interrupted = raw.activities.filter((a) => a.kind === 'audioPlayer' && a.interstitialPlacementNames?.length);
     expect(interrupted.length).toBeGreaterThan(0);
-    expect(renderEarlyScreens(descriptorOrThrow(raw))).toEqual([]);
+    expect(prerender(descriptorOrThrow(raw)).early).toEqual([]);
   });
 });

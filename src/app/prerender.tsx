@@ -6,7 +6,7 @@ import { mayInterruptOpening, withBannerPlacements } from '../ads/start-ads';
 import { AppConfigContext, AppThemeContext } from '../config/app-config-context';
 import type { StartDescriptor } from '../config/app-descriptor';
 import { buildAppConfig, dashboardTiles } from '../config/build-app-config';
-import type { ActivityConfig, AudioPlayerActivity } from '../config/records';
+import type { ActivityConfig, AppConfig, AudioPlayerActivity, DashboardActivity } from '../config/records';
 import type { BufferedRange, NowPlaying, ServicePlayer, TransportState } from '../platform/audio/audio-service';
 import { BANNER_SIZE, type AdsSdk } from '../platform/ads-sdk/ads-sdk';
 import { ValueStream } from '../platform/audio/observable';
@@ -19,18 +19,24 @@ import { GateContext, NavigatorContext, RouteActiveContext, type ActivityGate, t
 import { initialScreen } from './initial-screen';
 
 /**
- * The initial screen rendered at build time, so its pictures start loading with the page and
- * paint before the scripts have run; the app replaces it when it starts. The descriptor is the
- * app's, whole: this renderer is built once for every app.
+ * What the build draws into the page: the initial screen, rendered so that its pictures start
+ * loading with the page and paint before the scripts have run (the app takes it over when it
+ * starts), and the first frames of the screens its first tiles open. The descriptor is the app's,
+ * whole: this renderer is built once for every app.
  */
-export function renderInitialScreen(descriptor: StartDescriptor): string {
+export function prerender(descriptor: StartDescriptor): { readonly screen: string; readonly early: readonly EarlyScreenMarkup[] } {
   const config = buildAppConfig(descriptor);
   // Only the dashboard is part of the entry; the other screens load on demand, and the renderer
   // cannot draw them here without the services they need, so the app draws such a first screen
   // itself when it starts.
-  const first = config.activities.find((a) => a.config.route === config.initialRoute);
-  if (first?.config.kind !== 'dashboard') return '';
-  return renderToString(initialScreen(config));
+  const first = config.activities.find((a) => a.config.route === config.initialRoute)?.config;
+  if (first?.kind !== 'dashboard') return { screen: '', early: [] };
+  return { screen: renderToString(initialScreen(config)), early: earlyScreens(config, first) };
+}
+
+export interface EarlyScreenMarkup {
+  readonly route: string;
+  readonly html: string;
 }
 
 /** The tiles of a first screen, at most: those a phone or a tablet shows before any scroll. */
@@ -101,17 +107,13 @@ function firstFrameServices(): { player: PlayerServices; ringtone: RingtoneServi
   return { player, ringtone, ads };
 }
 
-
 /**
  * The first frame of each playlist screen the initial dashboard's first tiles open, as the app
  * draws it when it pushes the screen (its page coming in, its player still empty): the page shows
  * it at once when such a tile is tapped before the app has started, and the app's own screen
  * replaces it. None for a playlist that an interstitial may come before.
  */
-export function renderEarlyScreens(descriptor: StartDescriptor): { readonly route: string; readonly html: string }[] {
-  const config = buildAppConfig(descriptor);
-  const first = config.activities.find((a) => a.config.route === config.initialRoute)?.config;
-  if (first?.kind !== 'dashboard') return [];
+function earlyScreens(config: AppConfig, first: DashboardActivity): EarlyScreenMarkup[] {
   const routes = new Set<string>();
   const players: AudioPlayerActivity[] = [];
   for (const tile of dashboardTiles(config, first.items)) {
