@@ -69,3 +69,48 @@ test('back on the drawn player forgets the tap: the app starts on the dashboard,
   await expect(page.locator('#early-screen')).toHaveCount(0);
   await expect(top(page)).toHaveAttribute('class', 'route-page route-page-pushed');
 });
+
+test('a double tap on the tile before the app runs opens its player once', async ({ page }) => {
+  const release = await openHeld(page);
+  const box = await page.locator('[aria-label="playlist 1"]').boundingBox();
+  if (!box) throw new Error('no tile');
+  // The second tap lands on the drawn player, where the tile was.
+  for (let i = 0; i < 2; i++) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(drawn(page)).toHaveAttribute('data-route', PLAYLIST_1);
+  release();
+  await expect(page.locator('#early-screen')).toHaveCount(0);
+  await expectTopRoute(page, PLAYLIST_1);
+  await expect(page.locator('.route-page')).toHaveCount(2);
+  await own(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expectTopRoute(page, DASHBOARD);
+  await expect(page.locator('.route-page')).toHaveCount(1);
+});
+
+test.describe('a kept place', () => {
+  // Held back through the page's own routes: a page the offline worker served would not be.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a press on the drawn Play plays on from where the listener left the playlist, not from 00:00', async ({ page }) => {
+    await answerAdServer(page);
+    await page.goto(app.base);
+    await page.locator('[aria-label="playlist 1"]').tap();
+    await expectTopRoute(page, PLAYLIST_1);
+    await top(page).getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(() => elapsedMs(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(3000);
+    await top(page).getByRole('button', { name: 'Pause', exact: true }).click();
+    const left = await elapsedMs(page);
+    await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expectTopRoute(page, DASHBOARD);
+
+    const release = await holdEntryScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('[aria-label="playlist 1"]').tap();
+    await drawn(page).getByRole('button', { name: 'Play', exact: true }).tap();
+    release();
+    await expect(page.locator('#early-screen')).toHaveCount(0);
+    await expect(own(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    // The time shows whole seconds: from the kept place it reads at least that second at once.
+    expect(await elapsedMs(page)).toBeGreaterThanOrEqual(left - 1000);
+    await expect.poll(() => elapsedMs(page)).toBeGreaterThan(left);
+  });
+});
